@@ -1,0 +1,39 @@
+import { InjectionToken } from '@angular/core';
+
+/** Small persistent key-value state (`app_init`, `app_db_refresh`, `currentAppVersion`, fetch marks). */
+export interface KeyValueStorage {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export const KEY_VALUE_STORAGE = new InjectionToken<KeyValueStorage>('KEY_VALUE_STORAGE');
+
+export class CapacitorKeyValueStorage implements KeyValueStorage {
+  private async prefs() {
+    return (await import('@capacitor/preferences')).Preferences;
+  }
+  async get(key: string): Promise<string | null> {
+    return (await (await this.prefs()).get({ key })).value;
+  }
+  async set(key: string, value: string): Promise<void> {
+    await (await this.prefs()).set({ key, value });
+  }
+  async remove(key: string): Promise<void> {
+    await (await this.prefs()).remove({ key });
+  }
+}
+
+/** Keeps values in memory only; for tests and benchmarks. */
+export class MemoryKeyValueStorage implements KeyValueStorage {
+  readonly values = new Map<string, string>();
+  async get(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}

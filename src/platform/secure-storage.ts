@@ -1,0 +1,96 @@
+import { InjectionToken } from '@angular/core';
+
+/**
+ * Protected storage for credentials (the auto-login record). Values are never kept in plain
+ * key-value storage.
+ */
+export interface SecureStorage {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export const SECURE_STORAGE = new InjectionToken<SecureStorage>('SECURE_STORAGE');
+
+const DB_NAME = 'app-secure-store';
+const KEYS = 'keys';
+const ITEMS = 'items';
+const MASTER = 'master';
+
+interface SealedItem {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+/**
+ * Web implementation: AES-GCM with a non-extractable key generated once and kept in IndexedDB.
+ * Script on the page can use the key but never read it out, and the stored items are ciphertext.
+ */
+export class WebSecureStorage implements SecureStorage {
+  private db?: Promise<IDBDatabase>;
+  private key?: Promise<CryptoKey>;
+
+  async get(key: string): Promise<string | null> {
+    const item = await this.tx<SealedItem | undefined>(ITEMS, 'readonly', (s) => s.get(key));
+    if (!item) return null;
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: item.iv as BufferSource }, await this.masterKey(), item.data);
+    return new TextDecoder().decode(plain);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.masterKey(), new TextEncoder().encode(value));
+    await this.tx(ITEMS, 'readwrite', (s) => s.put({ iv, data } satisfies SealedItem, key));
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.tx(ITEMS, 'readwrite', (s) => s.delete(key));
+  }
+
+  private openDb(): Promise<IDBDatabase> {
+    this.db ??= new Promise((resolve, reject) => {
+      const request = indexedDB.open(DB_NAME, 1);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore(KEYS);
+        request.result.createObjectStore(ITEMS);
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    return this.db;
+  }
+
+  private masterKey(): Promise<CryptoKey> {
+    this.key ??= (async () => {
+      const existing = await this.tx<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(MASTER));
+      if (existing) return existing;
+      const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await this.tx(KEYS, 'readwrite', (s) => s.put(created, MASTER));
+      return created;
+    })();
+    return this.key;
+  }
+
+  private async tx<T>(store: string, mode: IDBTransactionMode, work: (s: IDBObjectStore) => IDBRequest): Promise<T> {
+    const db = await this.openDb();
+    return new Promise<T>((resolve, reject) => {
+      const request = work(db.transaction(store, mode).objectStore(store));
+      request.onsuccess = () => resolve(request.result as T);
+      request.onerror = () => reject(request.error);
+    });
+  }
+}
+
+/** In-memory stand-in for tests. */
+export class MemorySecureStorage implements SecureStorage {
+  readonly values = new Map<string, string>();
+  async get(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}

@@ -1,0 +1,48 @@
+/**
+ * The same sqlite-wasm engine, in memory. Used under Node (tests, benchmarks), where there is
+ * no worker and no OPFS.
+ */
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { SqlConnection, SqlDatabase, SqlOpenOptions, SqlRunResult, SqlStatement } from './sql';
+import { type Oo1Db, runBatch, runOne } from './sql-engine';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+let engine: Promise<Sqlite3> | undefined;
+
+function loadEngine(): Promise<Sqlite3> {
+  engine ??= sqlite3InitModule({ print: () => undefined, printErr: () => undefined } as never);
+  return engine;
+}
+
+class MemoryConnection implements SqlConnection {
+  constructor(private readonly db: Oo1Db) {}
+  async run(sql: string, params?: readonly unknown[]): Promise<SqlRunResult> {
+    return runOne(this.db, sql, params);
+  }
+  async batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
+    return runBatch(this.db, statements);
+  }
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}
+
+/**
+ * Opens one in-memory database per name and hands out the same connection for it again,
+ * as the file-backed engine does for one file.
+ */
+export class MemorySqlDatabase implements SqlDatabase {
+  private readonly open_ = new Map<string, Promise<SqlConnection>>();
+  /** When set, every open fails: lets tests see the app with no database. */
+  failOpen = false;
+
+  open(options: SqlOpenOptions): Promise<SqlConnection> {
+    if (this.failOpen) return Promise.reject(new Error('database cannot be opened'));
+    let conn = this.open_.get(options.name);
+    if (!conn) {
+      conn = loadEngine().then((sqlite3) => new MemoryConnection(new sqlite3.oo1.DB(':memory:', 'c') as unknown as Oo1Db));
+      this.open_.set(options.name, conn);
+    }
+    return conn;
+  }
+}

@@ -1,0 +1,88 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { DIALOGS } from '../../platform/dialogs';
+import { logLine } from '../../platform/log';
+import { LOCAL_NOTIFICATIONS } from '../../platform/notifications';
+import { NETWORK_STATE } from '../../platform/network';
+import { DbService } from '../db.service';
+import type { ClientConfig } from '../session';
+import { UtilityService } from '../utility.service';
+
+export const CLIENT_CONFIG_PATH = 'assets/data/client_config.json';
+
+/** Configuration loading, addresses and the online test that every request uses. */
+@Injectable()
+export class ApiCore {
+  protected readonly http = inject(HttpClient);
+  readonly dbService = inject(DbService);
+  readonly utility = inject(UtilityService);
+  protected readonly network = inject(NETWORK_STATE);
+  protected readonly dialogs = inject(DIALOGS);
+  protected readonly localNotifications = inject(LOCAL_NOTIFICATIONS);
+
+  /** Reads the packaged configuration; resolves false (logged) when it cannot be read or parsed. */
+  async getConfig(): Promise<boolean> {
+    try {
+      const config = await firstValueFrom(this.http.get<ClientConfig>(CLIENT_CONFIG_PATH, { responseType: 'json' }));
+      if (!isClientConfig(config)) throw new Error('not a client configuration');
+      this.applyConfig(config);
+      return true;
+    } catch (error) {
+      logLine('client configuration could not be loaded:', error);
+      return false;
+    }
+  }
+
+  /** Replaces the configuration with the server's; held in memory only. */
+  async updateClientConfig(): Promise<boolean> {
+    if (!this.isOnline()) return true;
+    const url = this.utility.clientConfig?.client_config_url;
+    if (!url) {
+      logLine('client configuration endpoint is not configured');
+      return false;
+    }
+    try {
+      const reply = await firstValueFrom(
+        this.http.post(url, JSON.stringify({ client_id: '1', platform_type: 'app' }), {
+          headers: { 'Content-Type': 'text/plain' },
+          responseType: 'text',
+        }),
+      );
+      const parsed = JSON.parse(reply) as { config_json?: unknown };
+      const config = typeof parsed?.config_json === 'string' ? JSON.parse(parsed.config_json) : undefined;
+      if (!isClientConfig(config)) throw new Error('reply holds no configuration');
+      this.applyConfig(config);
+      return true;
+    } catch (error) {
+      logLine('client configuration update failed:', error);
+      return false;
+    }
+  }
+
+  private applyConfig(config: ClientConfig): void {
+    this.utility.clientConfig = config;
+    this.utility.registration_type = Array.isArray(config.registration_type) ? config.registration_type : [];
+  }
+
+  /** The app counts as online when the network type is not "none". */
+  isOnline(): boolean {
+    return this.network.type !== 'none';
+  }
+
+  /** The address of an endpoint key, or undefined (logged) while no configuration is loaded. */
+  endpoint(key: string): string | undefined {
+    const config = this.utility.clientConfig;
+    const path = config?.apiList?.[key];
+    if (!config || typeof path !== 'string') {
+      logLine(`no address for ${key}: configuration not loaded`);
+      return undefined;
+    }
+    return key === 'sAPIAppUpdate' ? path : config.apiRoute + path;
+  }
+}
+
+function isClientConfig(value: unknown): value is ClientConfig {
+  const v = value as ClientConfig | null;
+  return !!v && typeof v === 'object' && typeof v.apiRoute === 'string' && !!v.apiList && typeof v.apiList === 'object';
+}

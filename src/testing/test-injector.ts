@@ -1,0 +1,102 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { EnvironmentInjector, type Provider, runInInjectionContext, type Type } from '@angular/core';
+import { APP_VERSION, FakeAppVersion } from '../platform/app-version';
+import { DEVICE, FakeDevice } from '../platform/device';
+import { DIALOGS } from '../platform/dialogs';
+import { AppEvents } from '../platform/events';
+import { FakeGeolocation, FakeLocationDiagnostic, GEOLOCATION, LOCATION_DIAGNOSTIC } from '../platform/geolocation';
+import { KEY_VALUE_STORAGE, MemoryKeyValueStorage } from '../platform/kv-storage';
+import { APP_NAV } from '../platform/nav';
+import { FakeNetworkState, NETWORK_STATE } from '../platform/network';
+import { FakeLocalNotifications, LOCAL_NOTIFICATIONS } from '../platform/notifications';
+import { SECURE_STORAGE, MemorySecureStorage } from '../platform/secure-storage';
+import { APP_SHELL, FakeAppShell, PLATFORM_READY } from '../platform/shell';
+import { SQL_DATABASE } from '../platform/sql';
+import { MemorySqlDatabase } from '../platform/sql-memory';
+import { ApiService } from '../services/api.service';
+import { DbService } from '../services/db.service';
+import { UtilityService } from '../services/utility.service';
+import { FakeDialogs } from './fake-dialogs';
+import { FakeNav } from './fake-nav';
+import { createRootInjector } from './root-injector';
+
+/** The fakes a test can reach and steer; every one stands for hardware or the screen framework. */
+export interface TestPlatform {
+  sql: MemorySqlDatabase;
+  dialogs: FakeDialogs;
+  nav: FakeNav;
+  network: FakeNetworkState;
+  device: FakeDevice;
+  appVersion: FakeAppVersion;
+  geolocation: FakeGeolocation;
+  locationDiagnostic: FakeLocationDiagnostic;
+  kv: MemoryKeyValueStorage;
+  secure: MemorySecureStorage;
+  notifications: FakeLocalNotifications;
+  shell: FakeAppShell;
+  ready: { ready(): Promise<void>; fire(): void };
+}
+
+export interface TestApp extends TestPlatform {
+  injector: EnvironmentInjector;
+  utility: UtilityService;
+  db: DbService;
+  api: ApiService;
+  events: AppEvents;
+  /** Builds a class (a page, say) inside the app's injection context. */
+  create<T>(type: Type<T>): T;
+  run<T>(fn: () => T): T;
+}
+
+/** An app wired as in production, with the real SQLite engine in memory and fakes for hardware. */
+export function createTestApp(options: { providers?: Provider[]; configure?: (p: TestPlatform) => void } = {}): TestApp {
+  let fireReady!: () => void;
+  const readyPromise = new Promise<void>((resolve) => (fireReady = resolve));
+  const platform: TestPlatform = {
+    sql: new MemorySqlDatabase(),
+    dialogs: new FakeDialogs(),
+    nav: new FakeNav(),
+    network: new FakeNetworkState('wifi'),
+    device: new FakeDevice(),
+    appVersion: new FakeAppVersion(),
+    geolocation: new FakeGeolocation(),
+    locationDiagnostic: new FakeLocationDiagnostic(true),
+    kv: new MemoryKeyValueStorage(),
+    secure: new MemorySecureStorage(),
+    notifications: new FakeLocalNotifications(),
+    shell: new FakeAppShell(),
+    ready: { ready: () => readyPromise, fire: () => fireReady() },
+  };
+  options.configure?.(platform);
+  const injector = createRootInjector([
+      provideHttpClient(withFetch()),
+      { provide: SQL_DATABASE, useValue: platform.sql },
+      { provide: DIALOGS, useValue: platform.dialogs },
+      { provide: APP_NAV, useValue: platform.nav },
+      { provide: NETWORK_STATE, useValue: platform.network },
+      { provide: DEVICE, useValue: platform.device },
+      { provide: APP_VERSION, useValue: platform.appVersion },
+      { provide: GEOLOCATION, useValue: platform.geolocation },
+      { provide: LOCATION_DIAGNOSTIC, useValue: platform.locationDiagnostic },
+      { provide: KEY_VALUE_STORAGE, useValue: platform.kv },
+      { provide: SECURE_STORAGE, useValue: platform.secure },
+      { provide: LOCAL_NOTIFICATIONS, useValue: platform.notifications },
+      { provide: APP_SHELL, useValue: platform.shell },
+      { provide: PLATFORM_READY, useValue: platform.ready },
+      AppEvents,
+      UtilityService,
+      DbService,
+      ApiService,
+      ...(options.providers ?? []),
+  ]);
+  return {
+    ...platform,
+    injector,
+    utility: injector.get(UtilityService),
+    db: injector.get(DbService),
+    api: injector.get(ApiService),
+    events: injector.get(AppEvents),
+    create: <T>(type: Type<T>) => runInInjectionContext(injector, () => new type()),
+    run: <T>(fn: () => T) => runInInjectionContext(injector, fn),
+  };
+}
