@@ -12,9 +12,18 @@ export interface FormInput {
   group?: string;
   options?: Record<string, string> | null;
   additional?: Record<string, unknown>;
+  /** Paged engine, on its copy: the question is shown. */
+  releventStatus?: boolean;
+  /** Paged engine, on its copy: the question lies inside the repeat group (or is a copy of one). */
+  begin_repeat_question?: boolean;
+  /** Paged engine, on a repeat copy only: the instance number, from 1. */
+  repeat_count?: number;
+  /** Paged engine, on a repeat copy only: the template question's `name`. */
+  old_name?: string;
   [key: string]: unknown;
 }
 
+/** The whole JSON document of one form. */
 export interface FormDefinition {
   config: { form_type?: string; version?: string; availableLanguages?: string[]; [key: string]: unknown };
   head: { title?: string; multiple_language?: { default?: string; title?: Record<string, string> }; [key: string]: unknown };
@@ -80,4 +89,18 @@ export interface PatientSaveData {
   sDateTime: string;
   /** 0 case, 1 contact; only the question-by-question engine sends it. */
   is_contact?: number;
+}
+
+/** Either record a form page hands to the store: an entry, or a new case or contact. */
+export type SaveRecord = EntrySaveData | PatientSaveData;
+
+/** Which of the two form pages runs a definition. */
+export type FormEngine = 'form-build' | 'single-page-form';
+
+/** The question-by-question walk's memory of a repeat group it completed forwards. */
+export interface RepeatGroupInfo {
+  totalRepeatCount: number;
+  repeatQuestionStart: number;
+  repeatQuestionName: string;
+  repeatQuestionEnd: number;
 }

@@ -9,18 +9,19 @@ export interface KeyValueStorage {
 
 export const KEY_VALUE_STORAGE = new InjectionToken<KeyValueStorage>('KEY_VALUE_STORAGE');
 
+// Plugin proxies must never be the value of a promise: resolving one asks it for `then`.
 export class CapacitorKeyValueStorage implements KeyValueStorage {
-  private async prefs() {
-    return (await import('@capacitor/preferences')).Preferences;
-  }
   async get(key: string): Promise<string | null> {
-    return (await (await this.prefs()).get({ key })).value;
+    const { Preferences } = await import('@capacitor/preferences');
+    return (await Preferences.get({ key })).value;
   }
   async set(key: string, value: string): Promise<void> {
-    await (await this.prefs()).set({ key, value });
+    const { Preferences } = await import('@capacitor/preferences');
+    await Preferences.set({ key, value });
   }
   async remove(key: string): Promise<void> {
-    await (await this.prefs()).remove({ key });
+    const { Preferences } = await import('@capacitor/preferences');
+    await Preferences.remove({ key });
   }
 }
 

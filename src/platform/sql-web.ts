@@ -11,6 +11,8 @@ export type WorkerRequest =
   | { id: number; op: 'batch'; statements: { sql: string; params: unknown[] }[] }
   | { id: number; op: 'close' };
 
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
 export type WorkerReply = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: string };
 
 class WorkerConnection implements SqlConnection {
@@ -33,7 +35,7 @@ class WorkerConnection implements SqlConnection {
     };
   }
 
-  request<T>(message: Omit<WorkerRequest, 'id'>): Promise<T> {
+  request<T>(message: DistributiveOmit<WorkerRequest, 'id'>): Promise<T> {
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });

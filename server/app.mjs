@@ -1,0 +1,61 @@
+// @ts-check
+/** The reference server: the API the app speaks, on a real SQLite file, and the built app. */
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import fs from 'node:fs';
+import { openServerDb } from './db.mjs';
+import catalogueRoutes, { servedClientConfig } from './routes/catalogue.mjs';
+import messageRoutes from './routes/messages.mjs';
+import syncRoutes from './routes/sync.mjs';
+
+/**
+ * @param {import('./settings.mjs').ServerSettings} settings
+ * @param {{ logger?: boolean }} [options]
+ */
+export async function buildServer(settings, options = {}) {
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: settings.maxUploadBytes });
+  const db = openServerDb(settings.dataDir);
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.addHook('onClose', async () => db.close());
+
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 100 } });
+
+  // Bad requests get a short JSON error; nothing else leaks.
+  app.setErrorHandler((error, _request, reply) => {
+    const err = /** @type {{ statusCode?: number, code?: string, message?: string }} */ (error);
+    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) app.log.error(error);
+    const message = status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE' ? 'upload too large' : status >= 500 ? 'server error' : err.message;
+    reply.code(err.code === 'FST_REQ_FILE_TOO_LARGE' ? 413 : status).send({ error: message });
+  });
+
+  await app.register(catalogueRoutes);
+  await app.register(syncRoutes);
+  await app.register(messageRoutes);
+
+  // The app's configuration, pointed at this server unless a public address is set.
+  app.get('/assets/data/client_config.json', async (request, reply) => {
+    const config = servedClientConfig(settings, publicOrigin(settings, request));
+    reply.header('cache-control', 'no-store').type('application/json').send(config);
+  });
+
+  if (fs.existsSync(settings.distDir)) {
+    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', wildcard: true, index: ['index.html'] });
+  } else {
+    app.get('/', async (_request, reply) => reply.type('text/plain').send('The app is not built yet: run npm start.'));
+  }
+  return app;
+}
+
+/**
+ * @param {import('./settings.mjs').ServerSettings} settings
+ * @param {import('fastify').FastifyRequest} request
+ */
+export function publicOrigin(settings, request) {
+  if (settings.publicUrl) return settings.publicUrl.replace(/\/+$/, '');
+  return `${request.protocol}://${request.host}`;
+}

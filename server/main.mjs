@@ -1,0 +1,12 @@
+// @ts-check
+/** Starts the reference server with its seed and prints where to reach it. */
+import { buildServer } from './app.mjs';
+import { DEFAULT_DEMO_PASSWORD, settingsFromEnv } from './settings.mjs';
+
+const settings = settingsFromEnv();
+const app = await buildServer(settings);
+await app.listen({ port: settings.port, host: settings.host });
+const address = `http://localhost:${settings.port}`;
+console.log(`Reference server and app: ${address}`);
+console.log(`Demo login: ${settings.demoUsername} / ${process.env.DEMO_PASSWORD ? '(the DEMO_PASSWORD setting)' : DEFAULT_DEMO_PASSWORD}`);
+console.log(`Data: ${settings.dataDir}`);

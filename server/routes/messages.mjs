@@ -1,0 +1,3 @@
+// @ts-check
+/** @param {import('fastify').FastifyInstance} _app */
+export default async function routes(_app) {}

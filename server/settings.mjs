@@ -1,0 +1,37 @@
+// @ts-check
+/** Settings of the reference server, from the environment, with printed defaults. */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/**
+ * @typedef {object} ServerSettings
+ * @property {number} port
+ * @property {string} host
+ * @property {string} dataDir      where the SQLite file and uploaded files live
+ * @property {string} distDir      the built app to serve
+ * @property {string} seedDir      the catalogue to seed from on first start
+ * @property {string} demoUsername
+ * @property {string} demoPassword
+ * @property {string | undefined} publicUrl  the address devices reach the server at; default: the request's own origin
+ * @property {number} maxUploadBytes
+ */
+
+export const DEFAULT_DEMO_USERNAME = 'demo';
+export const DEFAULT_DEMO_PASSWORD = 'demo1234';
+
+/** @param {NodeJS.ProcessEnv} env @returns {ServerSettings} */
+export function settingsFromEnv(env = process.env) {
+  return {
+    port: Number(env.PORT ?? 8100),
+    host: env.HOST ?? '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR ?? path.join(here, 'data')),
+    distDir: path.resolve(env.DIST_DIR ?? path.join(here, '..', 'dist', 'app')),
+    seedDir: path.resolve(env.SEED_DIR ?? path.join(here, 'seed')),
+    demoUsername: env.DEMO_USERNAME ?? DEFAULT_DEMO_USERNAME,
+    demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
+    publicUrl: env.PUBLIC_URL,
+    maxUploadBytes: Number(env.MAX_UPLOAD_BYTES ?? 20 * 1024 * 1024),
+  };
+}

@@ -1,0 +1,155 @@
+import { Component, ElementRef, type OnDestroy, ViewChild, type AfterViewInit, inject, type Type } from '@angular/core';
+import { KEY_VALUE_STORAGE } from '../platform/kv-storage';
+import { logLine } from '../platform/log';
+import { APP_NAV } from '../platform/nav';
+import { LOCAL_NOTIFICATIONS } from '../platform/notifications';
+import { SECURE_STORAGE } from '../platform/secure-storage';
+import { APP_SHELL, PLATFORM_READY } from '../platform/shell';
+import { AboutUsPage } from '../pages/about-us/about-us.page';
+import { HomePage } from '../pages/home/home.page';
+import { LoginPage } from '../pages/login/login.page';
+import { MessageListPage } from '../pages/message-list/message-list.page';
+import { SettingsPage } from '../pages/settings/settings.page';
+import { ApiService } from '../services/api.service';
+import { DbService } from '../services/db.service';
+import { isOne } from '../services/session';
+import { UtilityService } from '../services/utility.service';
+import { IonNavService } from './nav.service';
+
+export interface MenuEntry {
+  title: string;
+  component: Type<unknown>;
+  icon: string;
+}
+
+export const UPLOAD_INTERVAL_MS = 600000;
+export const AUTO_LOGIN_KEY = 'autoLogin';
+export const INACTIVE_AUTO_LOGIN = JSON.stringify({ active: false, username: '', password: '' });
+
+/** The root: navigation stack, side menu, start-up sequence, notification taps and the upload timer. */
+@Component({
+  selector: 'app-root',
+  templateUrl: './app-root.component.html',
+  styleUrl: './app-root.component.scss',
+  standalone: false,
+})
+export class AppRoot implements AfterViewInit, OnDestroy {
+  private readonly platformReady = inject(PLATFORM_READY);
+  private readonly shell = inject(APP_SHELL);
+  private readonly kv = inject(KEY_VALUE_STORAGE);
+  private readonly secure = inject(SECURE_STORAGE);
+  private readonly localNotifications = inject(LOCAL_NOTIFICATIONS);
+  readonly dbService = inject(DbService);
+  readonly apiService = inject(ApiService);
+  readonly utility = inject(UtilityService);
+  readonly nav = inject(APP_NAV);
+  private readonly ionNav = inject(IonNavService, { optional: true });
+
+  @ViewChild('navHost', { read: ElementRef }) private navHost?: ElementRef<HTMLElement>;
+
+  rootPage: Type<unknown> | undefined;
+  pages: MenuEntry[] = [];
+  private timer: ReturnType<typeof setInterval> | undefined;
+  /** Settles when the start-up sequence has issued every step (its asynchronous parts may still run). */
+  started: Promise<void>;
+
+  constructor() {
+    this.started = this.initializeApp();
+    this.pages = [
+      { title: 'Home', component: HomePage, icon: 'home' },
+      { title: 'Settings', component: SettingsPage, icon: 'settings' },
+      { title: 'About us', component: AboutUsPage, icon: 'information-circle' },
+      { title: 'Logout', component: LoginPage, icon: 'lock-closed' },
+    ];
+  }
+
+  ngAfterViewInit(): void {
+    if (this.ionNav && this.navHost) this.ionNav.attach(this.navHost.nativeElement, LoginPage);
+  }
+
+  ngOnDestroy(): void {
+    if (this.timer) clearInterval(this.timer);
+  }
+
+  /** The side menu opens on every screen but the login screen. */
+  protected get menuEnabled(): boolean {
+    return this.nav.rootPage() !== undefined && this.nav.rootPage() !== LoginPage;
+  }
+
+  initializeApp(): Promise<void> {
+    return this.platformReady.ready().then(() => this.startUp());
+  }
+
+  private startUp(): void {
+    this.rootPage = LoginPage;
+    void this.nav.setRoot(LoginPage).catch((error) => logLine('login screen:', error));
+    void this.shell.hideSplash();
+    void this.shell.styleStatusBarBlackTranslucent();
+    this.localNotifications.onTap((id, data) => {
+      if (id === 3) void this.nav.setRoot(MessageListPage, { item: data });
+    });
+    const keys = Promise.all([this.readKey('app_init'), this.readKey('app_db_refresh')]);
+    void this.apiService.getConfig().then((loaded) => {
+      if (!loaded) return;
+      this.apiService.startAppUpdate();
+      this.apiService.getStateLgaList();
+      this.apiService.getCategories();
+      void this.utility.fetchGeoCoordinate();
+    });
+    this.utility.addReleaseLog();
+    void keys.then(([appInit, dbRefresh]) => {
+      if (dbRefresh === null) {
+        void this.dbService
+          .clearDatabase()
+          .then((cleared) => cleared && this.dbService.initDB())
+          .then((created) => {
+            if (created) return this.markDone('app_db_refresh');
+            return undefined;
+          });
+      }
+      if (appInit === null) {
+        void this.dbService.initDB().then((created) => {
+          if (created) return this.markDone('app_init');
+          return undefined;
+        });
+      }
+    });
+    this.timer = setInterval(() => this.uploadTick(), UPLOAD_INTERVAL_MS);
+  }
+
+  private async readKey(key: string): Promise<string | null> {
+    try {
+      return await this.kv.get(key);
+    } catch (error) {
+      logLine(`reading ${key} failed:`, error);
+      return null;
+    }
+  }
+
+  private async markDone(key: string): Promise<void> {
+    try {
+      await this.kv.set(key, 'true');
+      await this.secure.remove(AUTO_LOGIN_KEY);
+    } catch (error) {
+      logLine(`storing ${key} failed:`, error);
+    }
+  }
+
+  /** One tick of the upload timer: runs the upload chain when online and uploads are switched on. */
+  uploadTick(): void {
+    const config = this.utility.clientConfig;
+    if (this.utility._network.type === 'none' || !config || !isOne(config.completed_forms?.active)) return;
+    this.apiService.startAllPatientDataSync();
+  }
+
+  openPage(page: MenuEntry): void {
+    void this.nav.setRoot(page.component);
+    if (page.title === 'Logout') {
+      this.secure.set(AUTO_LOGIN_KEY, INACTIVE_AUTO_LOGIN).catch((error) => logLine('auto-login record:', error));
+    }
+  }
+
+  showReleaseLog(): void {
+    void this.nav.setRoot(SettingsPage, { show: 'releaseLog' });
+  }
+}

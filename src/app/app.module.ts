@@ -1,0 +1,64 @@
+import { CommonModule } from '@angular/common';
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { NgModule, provideZoneChangeDetection } from '@angular/core';
+import { FormsModule, ReactiveFormsModule } from '@angular/forms';
+import { BrowserModule } from '@angular/platform-browser';
+import { IonicModule } from '@ionic/angular';
+import { APP_UPDATE, WebAppUpdate } from '../platform/app-update';
+import { APP_VERSION, CapacitorAppVersion } from '../platform/app-version';
+import { CapacitorDevice, DEVICE } from '../platform/device';
+import { DIALOGS } from '../platform/dialogs';
+import { FILE_TRANSFER, WebFileTransfer } from '../platform/file-transfer';
+import { FILE_STORE, WebFileStore } from '../platform/files';
+import { AppEvents } from '../platform/events';
+import { CapacitorGeolocation, GEOLOCATION, LOCATION_DIAGNOSTIC, WebLocationDiagnostic } from '../platform/geolocation';
+import { CapacitorKeyValueStorage, KEY_VALUE_STORAGE } from '../platform/kv-storage';
+import { APP_NAV } from '../platform/nav';
+import { CapacitorNetworkState, NETWORK_STATE } from '../platform/network';
+import { CapacitorLocalNotifications, LOCAL_NOTIFICATIONS } from '../platform/notifications';
+import { SECURE_STORAGE, WebSecureStorage } from '../platform/secure-storage';
+import { APP_SHELL, CapacitorAppShell, PLATFORM_READY } from '../platform/shell';
+import { SQL_DATABASE } from '../platform/sql';
+import { WebSqlDatabase } from '../platform/sql-web';
+import { PipesModule } from '../pipes/pipes.module';
+import { ApiService } from '../services/api.service';
+import { DbService } from '../services/db.service';
+import { UtilityService } from '../services/utility.service';
+import { AppRoot } from './app-root.component';
+import { IonicDialogs, IonicPlatformReady } from './ionic-adapters';
+import { IonNavService } from './nav.service';
+import { PageHeaderComponent } from './page-header.component';
+import { PAGES } from './pages';
+
+/** The app: one instance of each service, the bridge adapters, every screen. */
+@NgModule({
+  declarations: [AppRoot, PageHeaderComponent, ...PAGES],
+  imports: [BrowserModule, CommonModule, FormsModule, ReactiveFormsModule, IonicModule.forRoot({ swipeBackEnabled: false }), PipesModule],
+  providers: [
+    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideHttpClient(withFetch()),
+    { provide: SQL_DATABASE, useClass: WebSqlDatabase },
+    { provide: KEY_VALUE_STORAGE, useClass: CapacitorKeyValueStorage },
+    { provide: SECURE_STORAGE, useClass: WebSecureStorage },
+    { provide: NETWORK_STATE, useClass: CapacitorNetworkState },
+    { provide: DEVICE, useClass: CapacitorDevice },
+    { provide: APP_VERSION, useClass: CapacitorAppVersion },
+    { provide: APP_UPDATE, useClass: WebAppUpdate },
+    { provide: FILE_STORE, useClass: WebFileStore },
+    { provide: FILE_TRANSFER, useClass: WebFileTransfer },
+    { provide: GEOLOCATION, useClass: CapacitorGeolocation },
+    { provide: LOCATION_DIAGNOSTIC, useClass: WebLocationDiagnostic },
+    { provide: LOCAL_NOTIFICATIONS, useClass: CapacitorLocalNotifications },
+    { provide: APP_SHELL, useClass: CapacitorAppShell },
+    { provide: PLATFORM_READY, useClass: IonicPlatformReady },
+    { provide: DIALOGS, useClass: IonicDialogs },
+    IonNavService,
+    { provide: APP_NAV, useExisting: IonNavService },
+    AppEvents,
+    UtilityService,
+    DbService,
+    ApiService,
+  ],
+  bootstrap: [AppRoot],
+})
+export class AppModule {}

@@ -1,0 +1,58 @@
+import { Component, ElementRef, EventEmitter, Input, OnInit, Output, inject } from '@angular/core';
+
+/**
+ * A screen's header: the side-menu button on the root screen, the back control on a pushed one.
+ * A page that must decide itself what back means (a form asking before it leaves) listens to `back`.
+ */
+@Component({
+  selector: 'app-page-header',
+  standalone: false,
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          @if (canGoBack) {
+            <ion-button aria-label="Back" (click)="goBack()">
+              <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+            </ion-button>
+          } @else {
+            <ion-menu-button aria-label="Menu"></ion-menu-button>
+          }
+        </ion-buttons>
+        <ion-title>{{ title }}</ion-title>
+        <ion-buttons slot="end"><ng-content select="[slot=end]"></ng-content></ion-buttons>
+      </ion-toolbar>
+      <ng-content></ng-content>
+    </ion-header>
+  `,
+})
+export class PageHeaderComponent implements OnInit {
+  @Input() title = '';
+  /** When bound, back taps go to the page instead of popping the stack. */
+  @Output() back = new EventEmitter<void>();
+
+  private readonly host = inject(ElementRef<HTMLElement>);
+  protected canGoBack = false;
+
+  ngOnInit(): void {
+    this.canGoBack = this.findNav()?.children.length ? this.isPushed() : false;
+  }
+
+  protected goBack(): void {
+    if (this.back.observed) this.back.emit();
+    else void (this.findNav() as unknown as { pop(): Promise<unknown> } | null)?.pop();
+  }
+
+  private findNav(): HTMLElement | null {
+    return (this.host.nativeElement as HTMLElement).closest('ion-nav');
+  }
+
+  /** A page is pushed when another page view stands before it in the same stack. */
+  private isPushed(): boolean {
+    const pageEl = (this.host.nativeElement as HTMLElement).closest('.ion-page');
+    const nav = this.findNav();
+    if (!pageEl || !nav) return false;
+    const views = Array.from(nav.children).filter((c) => c.classList.contains('ion-page'));
+    return views.indexOf(pageEl) > 0;
+  }
+}
