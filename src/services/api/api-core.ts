@@ -20,11 +20,13 @@ export class ApiCore {
   protected readonly network = inject(NETWORK_STATE);
   protected readonly dialogs = inject(DIALOGS);
   protected readonly localNotifications = inject(LOCAL_NOTIFICATIONS);
+  /** Where the packaged configuration is read from: the app's own files. */
+  configUrl = CLIENT_CONFIG_PATH;
 
   /** Reads the packaged configuration; resolves false (logged) when it cannot be read or parsed. */
   async getConfig(): Promise<boolean> {
     try {
-      const config = await firstValueFrom(this.http.get<ClientConfig>(CLIENT_CONFIG_PATH, { responseType: 'json' }));
+      const config = await firstValueFrom(this.http.get<ClientConfig>(this.configUrl, { responseType: 'json' }));
       if (!isClientConfig(config)) throw new Error('not a client configuration');
       this.applyConfig(config);
       return true;
@@ -60,8 +62,30 @@ export class ApiCore {
     }
   }
 
+  private configWaiters: (() => void)[] = [];
+
+  /**
+   * Settles with true once a configuration is loaded (at once when it already is), or with false
+   * when none has been loaded after `timeoutMs`.
+   */
+  whenConfigured(timeoutMs = 15000): Promise<boolean> {
+    if (this.utility.clientConfig) return Promise.resolve(true);
+    return new Promise<boolean>((resolve) => {
+      const waiter = () => {
+        clearTimeout(timer);
+        resolve(true);
+      };
+      const timer = setTimeout(() => {
+        this.configWaiters = this.configWaiters.filter((w) => w !== waiter);
+        resolve(false);
+      }, timeoutMs);
+      this.configWaiters.push(waiter);
+    });
+  }
+
   private applyConfig(config: ClientConfig): void {
     this.utility.clientConfig = config;
+    for (const waiter of this.configWaiters.splice(0)) waiter();
     this.utility.registration_type = Array.isArray(config.registration_type) ? config.registration_type : [];
   }
 

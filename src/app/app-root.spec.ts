@@ -1,0 +1,169 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestServer } from '../../server/testing.mjs';
+import { HomePage } from '../pages/home/home.page';
+import { LoginPage } from '../pages/login/login.page';
+import { MessageListPage } from '../pages/message-list/message-list.page';
+import { SettingsPage } from '../pages/settings/settings.page';
+import { type TestApp, createTestApp } from '../testing/test-injector';
+import { AppRoot, INACTIVE_AUTO_LOGIN, UPLOAD_INTERVAL_MS } from './app-root.component';
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+async function tables(app: TestApp): Promise<string[]> {
+  await app.db.settled();
+  const conn = await app.sql.open(app.db.localDB);
+  return (await conn.run("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'app_%'")).rows.map((r) => String(r['name']));
+}
+
+/** Starts the root component as the platform would, and waits for the start-up's own follow-ups. */
+async function boot(app: TestApp, options: { config?: boolean } = {}): Promise<AppRoot> {
+  app.api.configUrl = options.config === false ? `${server.url}/missing.json` : `${server.url}/assets/data/client_config.json`;
+  const root = app.create(AppRoot);
+  app.ready.fire();
+  await root.started;
+  await vi.waitFor(async () => {
+    expect(await app.kv.get('app_init')).not.toBeNull();
+  });
+  await app.db.settled();
+  root.ngOnDestroy();
+  return root;
+}
+
+const AUTO_LOGIN = JSON.stringify({ active: true, username: 'demo', password: 'pw' });
+
+describe('start-up', () => {
+  it('on the first start drops and creates the tables, stores both keys and removes the auto-login record', async () => {
+    const app = createTestApp();
+    await app.secure.set('autoLogin', AUTO_LOGIN);
+    // A leftover from an earlier install: the reset must empty it.
+    await app.db.initDB();
+    (app.db as unknown as { write(s: string, p: unknown[]): void }).write('INSERT INTO app_category_master VALUES (?, ?, ?)', [1, 'old', 1]);
+    await boot(app);
+    await vi.waitFor(async () => expect(await app.kv.get('app_db_refresh')).toBe('true'));
+    expect(await app.kv.get('app_init')).toBe('true');
+    expect(await app.secure.get('autoLogin')).toBeNull();
+    expect(await tables(app)).toHaveLength(18);
+    const conn = await app.sql.open(app.db.localDB);
+    expect((await conn.run('SELECT * FROM app_category_master WHERE category_name = ?', ['old'])).rows).toEqual([]);
+    expect(app.nav.rootPage()).toBe(LoginPage);
+    expect(app.shell.splashHidden).toBe(1);
+    expect(app.shell.statusBarStyled).toBe(1);
+  });
+
+  it('on a second start drops nothing and keeps an active auto-login record', async () => {
+    const app = createTestApp();
+    await app.kv.set('app_init', 'true');
+    await app.kv.set('app_db_refresh', 'true');
+    await app.secure.set('autoLogin', AUTO_LOGIN);
+    await app.db.initDB();
+    (app.db as unknown as { write(s: string, p: unknown[]): void }).write('INSERT INTO app_category_master VALUES (?, ?, ?)', [5, 'kept', 1]);
+    await boot(app);
+    expect(await app.secure.get('autoLogin')).toBe(AUTO_LOGIN);
+    const conn = await app.sql.open(app.db.localDB);
+    expect((await conn.run('SELECT category_name FROM app_category_master')).rows).toEqual([{ category_name: 'kept' }]);
+  });
+
+  it('loads the configuration, then asks for updates, facility lists, categories and a fix, in that order', async () => {
+    const app = createTestApp();
+    const calls: string[] = [];
+    for (const name of ['startAppUpdate', 'getStateLgaList', 'getCategories'] as const) {
+      vi.spyOn(app.api, name).mockImplementation(() => void calls.push(name));
+    }
+    vi.spyOn(app.utility, 'fetchGeoCoordinate').mockImplementation(async () => {
+      calls.push('fetchGeoCoordinate');
+      return { available: false, geoJson: 'none' };
+    });
+    await boot(app);
+    await vi.waitFor(() => expect(calls).toHaveLength(4));
+    expect(calls).toEqual(['startAppUpdate', 'getStateLgaList', 'getCategories', 'fetchGeoCoordinate']);
+    expect(app.utility.clientConfig?.app_string_version).toBe('ORVLTTVX20V11');
+  });
+
+  it('sends none of the start-up requests when the configuration cannot be read', async () => {
+    const app = createTestApp();
+    const spies = (['startAppUpdate', 'getStateLgaList', 'getCategories'] as const).map((n) => vi.spyOn(app.api, n));
+    await boot(app, { config: false });
+    expect(app.utility.clientConfig).toBeUndefined();
+    for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+  });
+
+  it('answers a tap on notification 3 with the message list as root; taps on 1 and 2 do nothing', async () => {
+    const app = createTestApp();
+    await boot(app);
+    app.notifications.tap(1, { a: 1 });
+    app.notifications.tap(2);
+    expect(app.nav.rootPage()).toBe(LoginPage);
+    app.notifications.tap(3, { from: 'server' });
+    expect(app.nav.stack).toEqual([{ page: MessageListPage, params: { item: { from: 'server' } } }]);
+  });
+});
+
+describe('upload timer', () => {
+  it.each([
+    ['true', true, 'wifi', true],
+    ['the number 1', 1, '4g', true],
+    ['the text "1"', '1', 'wifi', true],
+    ['false', false, 'wifi', false],
+    ['0', 0, 'wifi', false],
+    ['absent', undefined, 'wifi', false],
+    ['the text "true"', 'true', 'wifi', false],
+    ['true but offline', true, 'none', false],
+  ])('with completed_forms.active %s it runs: %s', async (_name, active, network, runs) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const app = createTestApp();
+      const sync = vi.spyOn(app.api, 'startAllPatientDataSync').mockImplementation(() => undefined);
+      app.api.configUrl = `${server.url}/assets/data/client_config.json`;
+      const root = app.create(AppRoot);
+      app.ready.fire();
+      await root.started;
+      // Not vi.waitFor: under fake timers it would advance them and tick the timer early.
+      for (let i = 0; i < 500 && !app.utility.clientConfig; i++) await new Promise((r) => setImmediate(r));
+      expect(app.utility.clientConfig).toBeDefined();
+      app.utility.clientConfig!.completed_forms = { active };
+      app.network.set(network);
+      vi.advanceTimersByTime(UPLOAD_INTERVAL_MS - 1);
+      expect(sync).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(sync).toHaveBeenCalledTimes(runs ? 1 : 0);
+      root.ngOnDestroy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('skips every tick while no configuration is loaded', () => {
+    const app = createTestApp();
+    const sync = vi.spyOn(app.api, 'startAllPatientDataSync');
+    const root = app.create(AppRoot);
+    root.uploadTick();
+    expect(sync).not.toHaveBeenCalled();
+  });
+});
+
+describe('side menu', () => {
+  it('lists Home, Settings, About us and Logout; Logout stores the inactive record and shows the login screen', async () => {
+    const app = createTestApp();
+    await app.secure.set('autoLogin', AUTO_LOGIN);
+    const root = app.create(AppRoot);
+    expect(root.pages.map((p) => [p.title, p.icon])).toEqual([
+      ['Home', 'home'],
+      ['Settings', 'settings'],
+      ['About us', 'information-circle'],
+      ['Logout', 'lock-closed'],
+    ]);
+    root.openPage(root.pages[0]);
+    expect(app.nav.rootPage()).toBe(HomePage);
+    root.openPage(root.pages[3]);
+    expect(app.nav.rootPage()).toBe(LoginPage);
+    await vi.waitFor(async () => expect(await app.secure.get('autoLogin')).toBe(INACTIVE_AUTO_LOGIN));
+    root.showReleaseLog();
+    expect(app.nav.stack).toEqual([{ page: SettingsPage, params: { show: 'releaseLog' } }]);
+  });
+});
