@@ -59,7 +59,7 @@ export class AppRoot implements AfterViewInit, OnDestroy {
       { title: 'Home', component: HomePage, icon: 'home' },
       { title: 'Settings', component: SettingsPage, icon: 'settings' },
       { title: 'About us', component: AboutUsPage, icon: 'information-circle' },
-      { title: 'Logout', component: LoginPage, icon: 'lock-closed' },
+      { title: 'Logout', component: LoginPage, icon: 'lock' },
     ];
   }
 

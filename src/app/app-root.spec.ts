@@ -156,7 +156,7 @@ describe('side menu', () => {
       ['Home', 'home'],
       ['Settings', 'settings'],
       ['About us', 'information-circle'],
-      ['Logout', 'lock-closed'],
+      ['Logout', 'lock'],
     ]);
     root.openPage(root.pages[0]);
     expect(app.nav.rootPage()).toBe(HomePage);

@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { MemoryKeyValueStorage } from './kv-storage';
 
 /**
  * Protected storage for credentials (the auto-login record). Values are never kept in plain
@@ -82,15 +83,4 @@ export class WebSecureStorage implements SecureStorage {
 }
 
 /** In-memory stand-in for tests. */
-export class MemorySecureStorage implements SecureStorage {
-  readonly values = new Map<string, string>();
-  async get(key: string): Promise<string | null> {
-    return this.values.get(key) ?? null;
-  }
-  async set(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-  }
-  async remove(key: string): Promise<void> {
-    this.values.delete(key);
-  }
-}
+export class MemorySecureStorage extends MemoryKeyValueStorage implements SecureStorage {}
