@@ -4,7 +4,7 @@
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlConnection, SqlDatabase, SqlOpenOptions, SqlRunResult, SqlStatement } from './sql';
-import { type Oo1Db, runBatch, runOne } from './sql-engine';
+import { type Oo1Capi, type Oo1Db, SqlRunner } from './sql-engine';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 let engine: Promise<Sqlite3> | undefined;
@@ -15,15 +15,15 @@ function loadEngine(): Promise<Sqlite3> {
 }
 
 class MemoryConnection implements SqlConnection {
-  constructor(private readonly db: Oo1Db) {}
+  constructor(private readonly runner: SqlRunner) {}
   async run(sql: string, params?: readonly unknown[]): Promise<SqlRunResult> {
-    return runOne(this.db, sql, params);
+    return this.runner.run(sql, params);
   }
   async batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
-    return runBatch(this.db, statements);
+    return this.runner.batch(statements);
   }
   async close(): Promise<void> {
-    this.db.close();
+    this.runner.close();
   }
 }
 
@@ -40,7 +40,10 @@ export class MemorySqlDatabase implements SqlDatabase {
     if (this.failOpen) return Promise.reject(new Error('database cannot be opened'));
     let conn = this.open_.get(options.name);
     if (!conn) {
-      conn = loadEngine().then((sqlite3) => new MemoryConnection(new sqlite3.oo1.DB(':memory:', 'c') as unknown as Oo1Db));
+      conn = loadEngine().then(
+        (sqlite3) =>
+          new MemoryConnection(new SqlRunner(new sqlite3.oo1.DB(':memory:', 'c') as unknown as Oo1Db, sqlite3.capi as unknown as Oo1Capi)),
+      );
       this.open_.set(options.name, conn);
     }
     return conn;

@@ -1,9 +1,9 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { type Oo1Db, errorText, runBatch, runOne } from './sql-engine';
+import { type Oo1Capi, type Oo1Db, SqlRunner, errorText } from './sql-engine';
 import type { WorkerReply, WorkerRequest } from './sql-web';
 
-let db: Oo1Db | undefined;
+let db: SqlRunner | undefined;
 
 async function open(name: string): Promise<void> {
   const sqlite3 = await sqlite3InitModule({
@@ -13,11 +13,11 @@ async function open(name: string): Promise<void> {
   } as never);
   try {
     const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'app-pool' });
-    db = new pool.OpfsSAHPoolDb(`/${name}`) as unknown as Oo1Db;
+    db = new SqlRunner(new pool.OpfsSAHPoolDb(`/${name}`) as unknown as Oo1Db, sqlite3.capi as unknown as Oo1Capi);
   } catch (error) {
     // Without OPFS (an old browser, a private window) the app still works, but forgets on reload.
     console.warn('sqlite: persistent storage unavailable, using memory:', errorText(error));
-    db = new sqlite3.oo1.DB(':memory:', 'c') as unknown as Oo1Db;
+    db = new SqlRunner(new sqlite3.oo1.DB(':memory:', 'c') as unknown as Oo1Db, sqlite3.capi as unknown as Oo1Capi);
   }
 }
 
@@ -34,9 +34,9 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
       } else if (!db) {
         throw new Error('database is not open');
       } else if (request.op === 'run') {
-        result = runOne(db, request.sql, request.params);
+        result = db.run(request.sql, request.params);
       } else if (request.op === 'batch') {
-        result = runBatch(db, request.statements);
+        result = db.batch(request.statements);
       } else if (request.op === 'close') {
         db.close();
         db = undefined;

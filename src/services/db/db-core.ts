@@ -23,6 +23,12 @@ export interface ResultSet {
 
 export const EMPTY_RESULT: Readonly<ResultSet> = Object.freeze({ rows: [], length: 0, rowsAffected: 0, insertId: undefined });
 
+interface QueuedWork {
+  work: (conn: SqlConnection) => Promise<unknown>;
+  label: string;
+  done: (value: unknown) => void;
+}
+
 function toResultSet(result: SqlRunResult): ResultSet {
   return { rows: result.rows, length: result.rows.length, rowsAffected: result.rowsAffected, insertId: result.insertId };
 }
@@ -42,12 +48,16 @@ export class DbCore {
   readonly localDB: SqlOpenOptions = { name: 'app_orvalith_lite.db', location: 'default', createFromLocation: 1 };
 
   private connection?: Promise<SqlConnection | null>;
+  private openConnection: SqlConnection | undefined;
   private tail: Promise<unknown> = Promise.resolve();
+  private readonly queue: QueuedWork[] = [];
+  private queueHead = 0;
+  private draining = false;
 
   /** The open database, or null (logged) when it cannot be opened; a later call tries again. */
   protected openDatabase(): Promise<SqlConnection | null> {
     this.connection ??= this.sql.open(this.localDB).then(
-      (conn) => conn,
+      (conn) => (this.openConnection = conn),
       (error) => {
         logLine('database cannot be opened:', error);
         this.connection = undefined;
@@ -59,18 +69,44 @@ export class DbCore {
 
   /** Queues work on the connection; it starts after everything issued before it has settled. */
   private enqueue<T>(work: (conn: SqlConnection) => Promise<T>, label: string): Promise<T | null> {
-    const next = this.tail.then(async () => {
-      const conn = await this.openDatabase();
-      if (!conn) return null;
-      try {
-        return await work(conn);
-      } catch (error) {
-        logLine(`${label} failed:`, error);
-        return null;
-      }
-    });
+    const next = new Promise<T | null>((done) =>
+      this.queue.push({ work, label, done: done as (value: unknown) => void }),
+    );
     this.tail = next;
+    if (!this.draining) {
+      this.draining = true;
+      void this.drain();
+    }
     return next;
+  }
+
+  /**
+   * Runs the queued work one item at a time, in issue order, until the queue is empty. One loop
+   * instead of a promise chain per statement keeps the cost per statement small.
+   */
+  private async drain(): Promise<void> {
+    // Work runs later than the call that issued it, never inside it.
+    await undefined;
+    while (this.queueHead < this.queue.length) {
+      const item = this.queue[this.queueHead++];
+      let result: unknown = null;
+      const conn = this.openConnection ?? (await this.openDatabase());
+      if (conn) {
+        try {
+          result = await item.work(conn);
+        } catch (error) {
+          logLine(`${item.label} failed:`, error);
+        }
+      }
+      item.done(result);
+      if (this.queueHead >= 1024) {
+        this.queue.splice(0, this.queueHead);
+        this.queueHead = 0;
+      }
+    }
+    this.queue.length = 0;
+    this.queueHead = 0;
+    this.draining = false;
   }
 
   /** Runs one statement; completes with its result, or null when it failed (already logged). */
