@@ -91,9 +91,9 @@ export class AppRoot implements AfterViewInit, OnDestroy {
     const keys = Promise.all([this.readKey('app_init'), this.readKey('app_db_refresh')]);
     void this.apiService.getConfig().then((loaded) => {
       if (!loaded) return;
-      this.apiService.startAppUpdate();
-      this.apiService.getStateLgaList();
-      this.apiService.getCategories();
+      void this.apiService.startAppUpdate();
+      void this.apiService.getStateLgaList();
+      void this.apiService.getCategories();
       void this.utility.fetchGeoCoordinate();
     });
     this.utility.addReleaseLog();

@@ -73,7 +73,7 @@ describe('start-up', () => {
     const app = createTestApp();
     const calls: string[] = [];
     for (const name of ['startAppUpdate', 'getStateLgaList', 'getCategories'] as const) {
-      vi.spyOn(app.api, name).mockImplementation(() => void calls.push(name));
+      vi.spyOn(app.api, name).mockImplementation(async () => void calls.push(name));
     }
     vi.spyOn(app.utility, 'fetchGeoCoordinate').mockImplementation(async () => {
       calls.push('fetchGeoCoordinate');

@@ -1,4 +1,4 @@
-import { Component, ElementRef, EventEmitter, Input, OnInit, Output, inject } from '@angular/core';
+import { Component, ElementRef, EventEmitter, Input, OnDestroy, OnInit, Output, inject } from '@angular/core';
 
 /**
  * A screen's header: the side-menu button on the root screen, the back control on a pushed one.
@@ -26,7 +26,7 @@ import { Component, ElementRef, EventEmitter, Input, OnInit, Output, inject } fr
     </ion-header>
   `,
 })
-export class PageHeaderComponent implements OnInit {
+export class PageHeaderComponent implements OnInit, OnDestroy {
   @Input() title = '';
   /** When bound, back taps go to the page instead of popping the stack. */
   @Output() back = new EventEmitter<void>();
@@ -34,8 +34,18 @@ export class PageHeaderComponent implements OnInit {
   private readonly host = inject(ElementRef<HTMLElement>);
   protected canGoBack = false;
 
-  ngOnInit(): void {
+  // A new root is added beside the old one until its transition ends: look again once the stack settles.
+  private readonly onNavChange = () => {
     this.canGoBack = this.findNav()?.children.length ? this.isPushed() : false;
+  };
+
+  ngOnInit(): void {
+    this.onNavChange();
+    this.findNav()?.addEventListener('ionNavDidChange', this.onNavChange);
+  }
+
+  ngOnDestroy(): void {
+    this.findNav()?.removeEventListener('ionNavDidChange', this.onNavChange);
   }
 
   protected goBack(): void {

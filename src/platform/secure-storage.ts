@@ -31,21 +31,34 @@ export class WebSecureStorage implements SecureStorage {
   private db?: Promise<IDBDatabase>;
   private key?: Promise<CryptoKey>;
 
-  async get(key: string): Promise<string | null> {
-    const item = await this.tx<SealedItem | undefined>(ITEMS, 'readonly', (s) => s.get(key));
-    if (!item) return null;
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: item.iv as BufferSource }, await this.masterKey(), item.data);
-    return new TextDecoder().decode(plain);
+  private tail: Promise<unknown> = Promise.resolve();
+
+  get(key: string): Promise<string | null> {
+    return this.inOrder(async () => {
+      const item = await this.tx<SealedItem | undefined>(ITEMS, 'readonly', (s) => s.get(key));
+      if (!item) return null;
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: item.iv as BufferSource }, await this.masterKey(), item.data);
+      return new TextDecoder().decode(plain);
+    });
   }
 
-  async set(key: string, value: string): Promise<void> {
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.masterKey(), new TextEncoder().encode(value));
-    await this.tx(ITEMS, 'readwrite', (s) => s.put({ iv, data } satisfies SealedItem, key));
+  set(key: string, value: string): Promise<void> {
+    return this.inOrder(async () => {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.masterKey(), new TextEncoder().encode(value));
+      await this.tx(ITEMS, 'readwrite', (s) => s.put({ iv, data } satisfies SealedItem, key));
+    });
   }
 
-  async remove(key: string): Promise<void> {
-    await this.tx(ITEMS, 'readwrite', (s) => s.delete(key));
+  remove(key: string): Promise<void> {
+    return this.inOrder(() => this.tx<void>(ITEMS, 'readwrite', (s) => s.delete(key)));
+  }
+
+  /** Runs operations in issue order: a read issued after a write sees it (a new login screen reads what Logout just wrote). */
+  private inOrder<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(work, work);
+    this.tail = next.catch(() => undefined);
+    return next;
   }
 
   private openDb(): Promise<IDBDatabase> {

@@ -6,11 +6,14 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlConnection, SqlDatabase, SqlOpenOptions, SqlRunResult, SqlStatement } from './sql';
 import { type Oo1Capi, type Oo1Db, SqlRunner } from './sql-engine';
 
+// The published typings omit the module options the engine accepts.
+const initSqlite = sqlite3InitModule as unknown as (options: object) => ReturnType<typeof sqlite3InitModule>;
+
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 let engine: Promise<Sqlite3> | undefined;
 
 function loadEngine(): Promise<Sqlite3> {
-  engine ??= sqlite3InitModule({ print: () => undefined, printErr: () => undefined } as never);
+  engine ??= initSqlite({ print: () => undefined, printErr: () => undefined });
   return engine;
 }
 

@@ -3,14 +3,17 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { type Oo1Capi, type Oo1Db, SqlRunner, errorText } from './sql-engine';
 import type { WorkerReply, WorkerRequest } from './sql-web';
 
+// The published typings omit the module options the engine accepts.
+const initSqlite = sqlite3InitModule as unknown as (options: object) => ReturnType<typeof sqlite3InitModule>;
+
 let db: SqlRunner | undefined;
 
 async function open(name: string): Promise<void> {
-  const sqlite3 = await sqlite3InitModule({
+  const sqlite3 = await initSqlite({
     locateFile: (file: string) => `sqlite/${file}`,
     print: () => undefined,
     printErr: (...args: unknown[]) => console.warn('sqlite:', ...args),
-  } as never);
+  });
   try {
     const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'app-pool' });
     db = new SqlRunner(new pool.OpfsSAHPoolDb(`/${name}`) as unknown as Oo1Db, sqlite3.capi as unknown as Oo1Capi);

@@ -1,5 +1,6 @@
 import {
   EnvironmentInjector,
+  type EnvironmentProviders,
   Injector,
   NgZone,
   type Provider,
@@ -13,7 +14,7 @@ import {
  * A root injector for tests: services that Angular provides in root resolve here, with no
  * zone and no renderer, which services and page classes need neither.
  */
-export function createRootInjector(providers: Provider[]): EnvironmentInjector {
+export function createRootInjector(providers: (Provider | EnvironmentProviders)[]): EnvironmentInjector {
   const parent = Injector.create({ providers: [] }) as unknown as EnvironmentInjector;
   return createEnvironmentInjector(
     [{ provide: INJECTOR_SCOPE, useValue: 'root' }, { provide: NgZone, useValue: new NoopNgZone() },

@@ -1,8 +1,11 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { EnvironmentInjector, type Provider, runInInjectionContext, type Type } from '@angular/core';
+import { APP_UPDATE, FakeAppUpdate } from '../platform/app-update';
 import { APP_VERSION, FakeAppVersion } from '../platform/app-version';
 import { DEVICE, FakeDevice } from '../platform/device';
 import { DIALOGS } from '../platform/dialogs';
+import { FILE_TRANSFER, WebFileTransfer } from '../platform/file-transfer';
+import { FILE_STORE, MemoryFileStore } from '../platform/files';
 import { AppEvents } from '../platform/events';
 import { FakeGeolocation, FakeLocationDiagnostic, GEOLOCATION, LOCATION_DIAGNOSTIC } from '../platform/geolocation';
 import { KEY_VALUE_STORAGE, MemoryKeyValueStorage } from '../platform/kv-storage';
@@ -23,11 +26,14 @@ import { createRootInjector } from './root-injector';
 /** The fakes a test can reach and steer; every one stands for hardware or the screen framework. */
 export interface TestPlatform {
   sql: MemorySqlDatabase;
+  /** The device's files; uploads read them through the real fetch-based file transfer. */
+  files: MemoryFileStore;
   dialogs: FakeDialogs;
   nav: FakeNav;
   network: FakeNetworkState;
   device: FakeDevice;
   appVersion: FakeAppVersion;
+  appUpdate: FakeAppUpdate;
   geolocation: FakeGeolocation;
   locationDiagnostic: FakeLocationDiagnostic;
   kv: MemoryKeyValueStorage;
@@ -54,11 +60,13 @@ export function createTestApp(options: { providers?: Provider[]; configure?: (p:
   const readyPromise = new Promise<void>((resolve) => (fireReady = resolve));
   const platform: TestPlatform = {
     sql: new MemorySqlDatabase(),
+    files: new MemoryFileStore(),
     dialogs: new FakeDialogs(),
     nav: new FakeNav(),
     network: new FakeNetworkState('wifi'),
     device: new FakeDevice(),
     appVersion: new FakeAppVersion(),
+    appUpdate: new FakeAppUpdate(),
     geolocation: new FakeGeolocation(),
     locationDiagnostic: new FakeLocationDiagnostic(true),
     kv: new MemoryKeyValueStorage(),
@@ -76,6 +84,9 @@ export function createTestApp(options: { providers?: Provider[]; configure?: (p:
       { provide: NETWORK_STATE, useValue: platform.network },
       { provide: DEVICE, useValue: platform.device },
       { provide: APP_VERSION, useValue: platform.appVersion },
+      { provide: APP_UPDATE, useValue: platform.appUpdate },
+      { provide: FILE_STORE, useValue: platform.files },
+      { provide: FILE_TRANSFER, useClass: WebFileTransfer },
       { provide: GEOLOCATION, useValue: platform.geolocation },
       { provide: LOCATION_DIAGNOSTIC, useValue: platform.locationDiagnostic },
       { provide: KEY_VALUE_STORAGE, useValue: platform.kv },

@@ -1,6 +1,192 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom, timeout } from 'rxjs';
+import { FILE_STORE } from '../../platform/files';
+import { logLine } from '../../platform/log';
+import type { MessageIds, MessageUploadItem, MsgData } from '../db/message-rows';
+import { attachmentFileName, isMessageAccepted, msgDataFields, newMessagesText, parseFetchReply } from './message-replies';
+import { parseReply } from './sync-plan';
 import { SyncApi } from './sync.api';
+
+export type { MessageListRow, MessageMediaInfo, MessageSaveData, MessageUploadItem, MsgData } from '../db/message-rows';
+
+export const MESSAGE_OFFLINE_TOAST = 'Could not send the message because no network detected. Message is added as draft.';
+export const MESSAGE_SENT_TOAST = 'Message sent successfully';
+export const DOWNLOAD_OFFLINE_TOAST = 'Please enable network to download file';
+export const DOWNLOAD_STARTED_TOAST = 'Download started';
+export const DOWNLOAD_COMPLETE_TOAST = 'Download complete';
+export const DOWNLOAD_FAILED_TOAST = 'Could not download file';
+export const MESSAGES_NOTIFICATION_ID = 3;
+export const MESSAGES_NOTIFICATION_TITLE = 'Messages';
+/** How long after a fetch the new-messages notification is due. */
+export const MESSAGES_NOTIFICATION_DELAY_MS = 3600;
+
+/** A downloaded attachment: where it now is on the device. */
+export interface DownloadedFile {
+  /** The device URL of the file. */
+  url: string;
+  name: string;
+  type: string;
+}
+
+/** The file name of a multipart upload: the last path segment of the device path. */
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
 
 /** Message send, fetch and attachment download. */
 @Injectable()
-export class MessagesApi extends SyncApi {}
+export class MessagesApi extends SyncApi {
+  protected readonly files = inject(FILE_STORE);
+  /** Uploads in flight, by message and attachment row: a message offered again meanwhile is not sent twice. */
+  private readonly sending = new Set<string>();
+  /** Fetches run one after another, so each sends the mark the previous one left. */
+  private fetchChain: Promise<void> = Promise.resolve();
+
+  constructor() {
+    super();
+    this.utility.apiMessagesList.subscribe((items) => this.uploadMessages(items as MessageUploadItem[]));
+  }
+
+  /** The listener on `apiMessagesList`: sends each offered message, side by side; offline, only says so. */
+  private uploadMessages(items: readonly MessageUploadItem[]): void {
+    if (!Array.isArray(items) || items.length === 0) return;
+    if (!this.isOnline()) {
+      this.utility.showToastMessage(MESSAGE_OFFLINE_TOAST, 3000, 'bottom');
+      return;
+    }
+    for (const item of items) {
+      const key = `${item.localDbMessageIds.localMessageId}:${item.localDbMessageIds.localMediaId}`;
+      if (this.sending.has(key)) continue;
+      this.sending.add(key);
+      void this.uploadMessageData(item.msgData, item.thisPic, item.localDbMessageIds).finally(() => this.sending.delete(key));
+    }
+  }
+
+  /**
+   * Sends one message: as a multipart upload with its file, or, when there is no file or it cannot
+   * be sent, as JSON. An accepted reply marks the local rows sent.
+   */
+  async uploadMessageData(msgData: MsgData, devicePath: string, ids: MessageIds): Promise<void> {
+    const url = this.endpoint('sAPIMessageSend');
+    if (!url) return;
+    let reply: string | undefined;
+    const path = String(devicePath ?? '');
+    if (path !== '') {
+      try {
+        const result = await this.fileTransfer.upload(path, url, {
+          fileKey: 'file',
+          fileName: lastSegment(path),
+          mimeType: 'text/jpeg',
+          params: msgDataFields(msgData),
+          timeoutMs: this.messageTimeoutMs(),
+        });
+        reply = result.response;
+      } catch (error) {
+        logLine(`message ${ids.localMessageId} file upload failed; sending it without the file:`, error);
+      }
+    }
+    if (reply === undefined) {
+      try {
+        reply = await firstValueFrom(this.http.post(url, msgData, { responseType: 'text' }).pipe(timeout(this.messageTimeoutMs())));
+      } catch (error) {
+        logLine(`message ${ids.localMessageId} send failed:`, describe(error));
+        return;
+      }
+    }
+    const parsed = parseReply(reply);
+    if (!parsed) {
+      logLine(`message ${ids.localMessageId} send: reply is not JSON`);
+      return;
+    }
+    if (!isMessageAccepted(parsed)) {
+      logLine(`message ${ids.localMessageId} not accepted:`, parsed['message'] ?? parsed.code ?? '');
+      return;
+    }
+    if (await this.dbService.updateLocalMessagesSyncStatus(ids, parsed['to_user_id'])) {
+      this.utility.showToastMessage(MESSAGE_SENT_TOAST, 3000, 'bottom');
+    }
+  }
+
+  /** Asks the server for the session user's new messages and stores them; `check_count` 1 also notifies. */
+  getMessagesFromAPI(checkCount: 0 | 1): Promise<void> {
+    const run = this.fetchChain.then(() => this.fetchMessages(checkCount));
+    this.fetchChain = run.catch(() => undefined);
+    return run;
+  }
+
+  private async fetchMessages(checkCount: 0 | 1): Promise<void> {
+    if (!this.isOnline()) return;
+    const url = this.endpoint('sAPIGetMessages');
+    if (!url) return;
+    const body = {
+      user_id: this.utility.loggedInUserInfo.user_id,
+      check_count: checkCount,
+      remoteTimestamp: await this.dbService.messageFetchMark(),
+    };
+    let reply: unknown;
+    try {
+      reply = await firstValueFrom(this.http.post(url, body, { responseType: 'json' }).pipe(timeout(this.messageTimeoutMs())));
+    } catch (error) {
+      logLine('message fetch failed:', describe(error));
+      return;
+    }
+    const fetched = parseFetchReply(reply);
+    if (!fetched) {
+      logLine('message fetch: reply holds no readable message list');
+      return;
+    }
+    const n = fetched.count;
+    if (checkCount === 1 && n > 0) {
+      void this.localNotifications
+        .schedule({
+          id: MESSAGES_NOTIFICATION_ID,
+          title: MESSAGES_NOTIFICATION_TITLE,
+          text: newMessagesText(n),
+          at: new Date(Date.now() + MESSAGES_NOTIFICATION_DELAY_MS),
+        })
+        .catch((error) => logLine('messages notification not scheduled:', error));
+    }
+    if (n > 0) this.utility.showToastMessage(newMessagesText(n), 3500, 'bottom');
+    if (fetched.skipped > 0) logLine(`message fetch: ${fetched.skipped} items are not messages; left out`);
+    for (const message of fetched.messages) void this.dbService.addMessagesReceievedToDB(message);
+    await this.dbService.getAllMessagesListDB();
+  }
+
+  /**
+   * Downloads an attachment into the device's files. Completes with the stored file, or undefined
+   * (after a toast) offline or when the download fails.
+   */
+  async downloadMessageAttachment(address: unknown): Promise<DownloadedFile | undefined> {
+    if (!this.isOnline()) {
+      this.utility.showToastMessage(DOWNLOAD_OFFLINE_TOAST, 2000, 'bottom');
+      return undefined;
+    }
+    this.utility.showToastMessage(DOWNLOAD_STARTED_TOAST, 2000, 'bottom');
+    const name = attachmentFileName(address);
+    try {
+      if (name === undefined) throw new Error('the address names no file');
+      const blob = await firstValueFrom(
+        this.http.get(String(address), { responseType: 'blob' }).pipe(timeout(this.messageTimeoutMs())),
+      );
+      const url = await this.files.saveFile(blob, name);
+      this.utility.showToastMessage(DOWNLOAD_COMPLETE_TOAST, 2000, 'bottom');
+      return { url, name, type: blob.type };
+    } catch (error) {
+      logLine('attachment download failed:', describe(error));
+      this.utility.showToastMessage(DOWNLOAD_FAILED_TOAST, 2000, 'bottom');
+      return undefined;
+    }
+  }
+
+  private messageTimeoutMs(): number {
+    const configured = Number(this.utility.clientConfig?.['request_timeout_ms']);
+    return Number.isFinite(configured) && configured > 0 ? configured : this.requestTimeoutMs;
+  }
+}
+
+function describe(error: unknown): string {
+  const e = error as { name?: string; status?: number; message?: string } | null;
+  if (e?.name === 'TimeoutError') return 'no reply in time';
+  if (typeof e?.status === 'number') return `HTTP ${e.status}${e.status === 0 ? ' (no connection)' : ''}`;
+  return e?.message ?? String(error);
+}

@@ -1,8 +1,225 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom, timeout } from 'rxjs';
+import { FILE_TRANSFER } from '../../platform/file-transfer';
+import { logLine } from '../../platform/log';
+import type { SqlRow } from '../../platform/sql';
 import { CatalogueApi } from './catalogue.api';
+import { type DeviceStamp, deviceStamp } from './device-stamp';
+import { JSON_TEXT_CONTENT_TYPE } from './request-encoding';
+import {
+  type IndexMap,
+  type ServerReply,
+  type SyncBatch,
+  buildCaseBatch,
+  buildContactBatch,
+  buildEntryBatch,
+  buildMediaItem,
+  isEntryAccepted,
+  isMediaAccepted,
+  isRegistrationAccepted,
+  mediaFileName,
+  parseReply,
+  replyMessage,
+} from './sync-plan';
 
-/** The upload chain: cases, contacts, entries and media. */
+export const NO_REGISTRATION_TOAST = 'No registration found syncing forms';
+export const MEDIA_UPLOADED_TOAST = 'media upload sucessfull';
+/** How long one upload request may take before it counts as failed, unless the configuration says otherwise. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 60000;
+
+/**
+ * The upload chain: cases, then contacts, then completed entries, then the files of all of them,
+ * each step started by the previous step's reply, the server's ids written back after each.
+ * One run at a time: a start while a run is in flight does nothing.
+ */
 @Injectable()
 export class SyncApi extends CatalogueApi {
-  startAllPatientDataSync(): void {}
+  protected readonly fileTransfer = inject(FILE_TRANSFER);
+  /** The request time-out of the upload chain; the configuration's `request_timeout_ms` overrides it. */
+  requestTimeoutMs = DEFAULT_REQUEST_TIMEOUT_MS;
+  /** The run in flight, media uploads included; undefined when none is. */
+  syncRun: Promise<void> | undefined;
+
+  /** Step 1: starts a run, unless one is in flight. */
+  startAllPatientDataSync(): void {
+    if (this.syncRun) {
+      logLine('upload chain already running; this start does nothing');
+      return;
+    }
+    const run = this.uploadCases()
+      .catch((error) => logLine('upload chain stopped:', error))
+      .finally(() => {
+        if (this.syncRun === run) this.syncRun = undefined;
+      });
+    this.syncRun = run;
+  }
+
+  private async uploadCases(): Promise<void> {
+    if (!this.isOnline()) return;
+    await this.stampReady();
+    const rows = (await this.dbService.getAllPatient()).rows;
+    if (rows.length > 0) {
+      const { batch, indexMap } = buildCaseBatch(rows, this.stamp());
+      return this.sendPatientDataToServer(batch, indexMap);
+    }
+    this.utility.showToastMessage(NO_REGISTRATION_TOAST, 3000, 'bottom');
+    return this.startContactDataSync();
+  }
+
+  /** Step 2: posts the cases; an accepted reply is written back. Any reply goes on to the contacts. */
+  async sendPatientDataToServer(batch: SyncBatch, indexMap: IndexMap): Promise<void> {
+    if (!this.isOnline()) return;
+    const reply = await this.postBatch('sAPIPatientDataURL', batch, 'case upload');
+    if (reply === undefined) return;
+    await this.acceptRegistrations(reply, indexMap, 'case');
+    return this.startContactDataSync();
+  }
+
+  /** Step 3: reads the unsynced contacts. */
+  async startContactDataSync(): Promise<void> {
+    if (!this.isOnline()) return;
+    await this.stampReady();
+    const rows = (await this.dbService.getAllContact()).rows;
+    if (rows.length > 0) {
+      const { batch, indexMap } = buildContactBatch(rows, this.stamp());
+      return this.sendContacttDataToServer(batch, indexMap);
+    }
+    this.utility.showToastMessage(NO_REGISTRATION_TOAST, 3000, 'bottom');
+    return this.startFormDataSync();
+  }
+
+  /** Step 4: posts the contacts; an accepted reply is written back. Any reply goes on to the entries. */
+  async sendContacttDataToServer(batch: SyncBatch, indexMap: IndexMap): Promise<void> {
+    if (!this.isOnline()) return;
+    const reply = await this.postBatch('sAPIPatientDataURL', batch, 'contact upload');
+    if (reply === undefined) return;
+    await this.acceptRegistrations(reply, indexMap, 'contact');
+    return this.startFormDataSync();
+  }
+
+  /** Step 5: reads the unsynced entries. With none, the files still go up. */
+  async startFormDataSync(): Promise<void> {
+    if (!this.isOnline()) return;
+    await this.stampReady();
+    const rows = (await this.dbService.getAllFormData()).rows;
+    if (rows.length === 0) return this.startMediaDataSync();
+    const { batch, indexMap } = buildEntryBatch(rows, this.stamp());
+    return this.sendFormDataToServer(batch, indexMap);
+  }
+
+  /** Step 6: posts the entries; only an accepted, fully written-back reply goes on to the files. */
+  async sendFormDataToServer(batch: SyncBatch, indexMap: IndexMap): Promise<void> {
+    if (!this.isOnline()) return;
+    const reply = await this.postBatch('sAPIFormDataURL', batch, 'entry upload');
+    if (reply === undefined) return;
+    const message = replyMessage(reply);
+    if (message !== undefined) this.utility.showToastMessage(message, 5000, 'bottom');
+    if (!isEntryAccepted(reply)) return;
+    // Server ids first: a crash between the two leaves the entries unsynced, and the next run
+    // gets the same ids back for them, instead of synced entries whose files have no owner id.
+    if (!(await this.dbService.updateRemoteFormID(indexMap, reply))) return;
+    if (!(await this.dbService.updateFormSyncFlag(batch))) return;
+    return this.startMediaDataSync();
+  }
+
+  /** Step 7: starts the upload of every file not yet sent, all at once; settles when all have. */
+  async startMediaDataSync(): Promise<void> {
+    await this.stampReady();
+    const rows = (await this.dbService.getMediaInfoFromDb()).rows;
+    if (rows.length === 0) return;
+    this.utility.showToastMessage(`Started sync of ${rows.length} media`, 3000, 'bottom');
+    const stamp = this.stamp();
+    await Promise.allSettled(rows.map((row: SqlRow) => this.uploadMedia(row['file_path'], row['id'], buildMediaItem(row, stamp))));
+  }
+
+  /** Step 8: uploads one file with its row's fields; an accepted reply marks the row uploaded. */
+  async uploadMedia(devicePath: unknown, mediaId: unknown, item: Record<string, string>): Promise<void> {
+    const config = this.utility.clientConfig;
+    const path = config?.apiList?.['sAPIMediaDataSync'];
+    if (!config || typeof path !== 'string') {
+      logLine('no address for sAPIMediaDataSync: configuration not loaded');
+      return;
+    }
+    let status: number;
+    let text: string;
+    try {
+      const result = await this.fileTransfer.upload(String(devicePath ?? ''), config.apiRoute + path, {
+        fileKey: 'file',
+        fileName: mediaFileName(devicePath),
+        mimeType: 'text/jpeg',
+        params: item,
+        timeoutMs: this.uploadTimeoutMs(),
+      });
+      status = result.responseCode;
+      text = result.response;
+    } catch (error) {
+      logLine(`media ${String(mediaId)} upload failed:`, error);
+      return;
+    }
+    const reply = parseReply(text);
+    if (!reply) {
+      logLine(`media ${String(mediaId)} upload: reply is not JSON (HTTP ${status})`);
+      return;
+    }
+    if (status < 200 || status > 299 || !isMediaAccepted(reply)) {
+      logLine(`media ${String(mediaId)} upload not accepted (HTTP ${status}):`, replyMessage(reply) ?? reply.code ?? '');
+      return;
+    }
+    this.utility.showToastMessage(MEDIA_UPLOADED_TOAST, 2000, 'bottom');
+    await this.dbService.changeMediaSyncStatus(mediaId);
+  }
+
+  private async acceptRegistrations(reply: ServerReply, indexMap: IndexMap, kind: string): Promise<void> {
+    if (!isRegistrationAccepted(reply)) {
+      logLine(`${kind} upload not accepted:`, reply.code ?? '');
+      return;
+    }
+    await this.dbService.updatePatientSyncFlag(indexMap, reply);
+    const message = replyMessage(reply);
+    if (message !== undefined) this.utility.showToastMessage(message, 5000, 'bottom');
+  }
+
+  /** Posts a batch as JSON text; the parsed reply, or undefined (logged) when the request failed. */
+  private async postBatch(key: string, batch: SyncBatch, label: string): Promise<ServerReply | undefined> {
+    const url = this.endpoint(key);
+    if (!url) return undefined;
+    let text: string;
+    try {
+      text = await firstValueFrom(
+        this.http
+          .post(url, JSON.stringify(batch), { headers: { 'Content-Type': JSON_TEXT_CONTENT_TYPE }, responseType: 'text' })
+          .pipe(timeout(this.uploadTimeoutMs())),
+      );
+    } catch (error) {
+      logLine(`${label} failed:`, describeHttpError(error));
+      return undefined;
+    }
+    try {
+      const value: unknown = JSON.parse(text);
+      return value && typeof value === 'object' && !Array.isArray(value) ? (value as ServerReply) : {};
+    } catch {
+      logLine(`${label} failed: reply is not JSON`);
+      return undefined;
+    }
+  }
+
+  private uploadTimeoutMs(): number {
+    const configured = Number(this.utility.clientConfig?.['request_timeout_ms']);
+    return Number.isFinite(configured) && configured > 0 ? configured : this.requestTimeoutMs;
+  }
+
+  private async stampReady(): Promise<void> {
+    await Promise.all([this.utility.deviceReady, this.utility.versionReady]);
+  }
+
+  private stamp(): DeviceStamp {
+    return deviceStamp(this.utility);
+  }
+}
+
+function describeHttpError(error: unknown): string {
+  const e = error as { name?: string; status?: number; message?: string } | null;
+  if (e?.name === 'TimeoutError') return 'no reply in time';
+  if (typeof e?.status === 'number') return `HTTP ${e.status}${e.status === 0 ? ' (no connection)' : ''}`;
+  return e?.message ?? String(error);
 }

@@ -1,0 +1,162 @@
+import { Component, type OnInit, inject } from '@angular/core';
+import { DIALOGS, type LoadingHandle } from '../../platform/dialogs';
+import { logLine } from '../../platform/log';
+import { APP_NAV } from '../../platform/nav';
+import { LOCAL_NOTIFICATIONS } from '../../platform/notifications';
+import { SECURE_STORAGE } from '../../platform/secure-storage';
+import { ApiService } from '../../services/api.service';
+import type { LoginOutcome } from '../../services/api/catalogue.api';
+import { DbService } from '../../services/db.service';
+import { isOne } from '../../services/session';
+import { UtilityService } from '../../services/utility.service';
+import { HomePage } from '../home/home.page';
+
+const AUTO_LOGIN_KEY = 'autoLogin';
+export const LOGIN_NOTIFICATION = { id: 1, title: 'Checking for new forms and form updates', text: '', delayMs: 3600 };
+export const VERIFYING_TEXT = 'Verifying Credentials';
+export const LOGGED_IN_TOAST = 'Logged In';
+export const LOCAL_MISS_TOAST = 'Wrong username or password checking from cloud';
+export const REFUSED_TOAST = 'Wrong username or password. Try Again';
+
+/** The login screen: a user login (device first, then server), the guest login, and the automatic login. */
+@Component({
+  selector: 'page-login',
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  standalone: false,
+})
+export class LoginPage implements OnInit {
+  readonly dbService = inject(DbService);
+  readonly apiService = inject(ApiService);
+  readonly utility = inject(UtilityService);
+  private readonly nav = inject(APP_NAV);
+  private readonly dialogs = inject(DIALOGS);
+  private readonly secure = inject(SECURE_STORAGE);
+  private readonly localNotifications = inject(LOCAL_NOTIFICATIONS);
+
+  login = { username: '', password: '' };
+  /** Settles when the automatic login of this screen has run (or found nothing to do). */
+  autoLoginDone: Promise<void> = Promise.resolve();
+
+  ngOnInit(): void {
+    this.autoLoginDone = this.autoLogin();
+  }
+
+  /** Logs in again with the stored credentials when the last user did not log out. */
+  async autoLogin(): Promise<void> {
+    let stored: string | null;
+    try {
+      stored = await this.secure.get(AUTO_LOGIN_KEY);
+    } catch (error) {
+      logLine('auto-login record unreadable:', error);
+      return;
+    }
+    if (stored === null) return;
+    let record: { active?: unknown; username?: unknown; password?: unknown };
+    try {
+      record = JSON.parse(stored) ?? {};
+    } catch {
+      logLine('auto-login record is not JSON');
+      return;
+    }
+    if (!isOne(record.active)) return;
+    this.login.username = typeof record.username === 'string' ? record.username : '';
+    this.login.password = typeof record.password === 'string' ? record.password : '';
+    // At start the configuration may still be loading; the server check and the form download need it.
+    await this.apiService.whenConfigured();
+    await this.doLogin();
+  }
+
+  /** The user login: the users stored on the device first, then the server. */
+  async doLogin(): Promise<void> {
+    const { username, password } = this.login;
+    const loading = await this.presentLoading();
+    let local = false;
+    try {
+      local = await this.dbService.userLogin(username, password);
+    } catch (error) {
+      logLine('local login check failed:', error);
+    }
+    if (local) {
+      this.storeAutoLogin(username, password);
+      this.utility.showToastMessage(LOGGED_IN_TOAST, 2000, 'bottom');
+      this.startDownloads();
+      await this.dismiss(loading);
+      this.enterApp();
+      return;
+    }
+    this.utility.showToastMessage(LOCAL_MISS_TOAST, 1000, 'bottom');
+    let outcome: LoginOutcome = null;
+    try {
+      await this.apiService.whenConfigured();
+      outcome = await this.apiService.doLoginApi(username, password);
+    } catch (error) {
+      logLine('server login check failed:', error);
+    }
+    await this.dismiss(loading);
+    if (outcome === true) {
+      this.storeAutoLogin(username, password);
+      this.startDownloads();
+      void this.apiService.startInitialUserDataSync();
+      this.enterApp();
+    } else if (outcome === false) {
+      this.utility.showToastMessage(REFUSED_TOAST, 2000, 'bottom');
+    }
+  }
+
+  /** Opens the dashboard under the configured guest identity, without any check. */
+  guestLogin(): void {
+    const guest = this.utility.clientConfig?.guest_user;
+    if (!guest) {
+      logLine('guest login: the configuration holds no guest identity');
+      return;
+    }
+    this.startDownloads();
+    const user = this.utility.loggedInUserInfo;
+    if (guest.user_id !== undefined) user.user_id = guest.user_id;
+    if (guest.username !== undefined) user.username = guest.username;
+    if (guest.sUserCenterID !== undefined) user.sUserCenterID = guest.sUserCenterID;
+    if (guest.sUserTypeID !== undefined) user.sUserTypeID = guest.sUserTypeID;
+    this.enterApp();
+  }
+
+  private startDownloads(): void {
+    void this.apiService.getForms();
+    void this.utility.fetchGeoCoordinate();
+  }
+
+  private enterApp(): void {
+    this.localNotifications
+      .schedule({
+        id: LOGIN_NOTIFICATION.id,
+        title: LOGIN_NOTIFICATION.title,
+        text: LOGIN_NOTIFICATION.text,
+        at: new Date(Date.now() + LOGIN_NOTIFICATION.delayMs),
+      })
+      .catch((error) => logLine('login notification not scheduled:', error));
+    void this.nav.setRoot(HomePage).catch((error) => logLine('dashboard could not open:', error));
+  }
+
+  private storeAutoLogin(username: string, password: string): void {
+    this.secure
+      .set(AUTO_LOGIN_KEY, JSON.stringify({ active: true, username, password }))
+      .catch((error) => logLine('auto-login record not stored:', error));
+  }
+
+  private async presentLoading(): Promise<LoadingHandle | undefined> {
+    try {
+      return await this.dialogs.loading(VERIFYING_TEXT);
+    } catch (error) {
+      logLine('loading indicator failed:', error);
+      return undefined;
+    }
+  }
+
+  private async dismiss(loading: LoadingHandle | undefined): Promise<void> {
+    try {
+      await loading?.dismiss();
+    } catch (error) {
+      logLine('loading indicator could not be dismissed:', error);
+    }
+  }
+}

@@ -1,0 +1,167 @@
+/**
+ * The bookkeeping of the upload chain, without I/O: upload bodies and their index maps, reading
+ * the server's replies, and what to write back from them.
+ */
+import type { DeviceStamp } from './device-stamp';
+
+export type SyncRow = Record<string, unknown>;
+
+/** An upload body: rows keyed "0", "1", ... in read order, each followed by the stamp fields. */
+export type SyncBatch = Record<string, SyncRow>;
+
+/** Row position ("0", "1", ...) to the local id of the row at that position. */
+export type IndexMap = Record<string, number>;
+
+export interface PlannedBatch {
+  batch: SyncBatch;
+  indexMap: IndexMap;
+}
+
+/** A parsed reply of an upload. */
+export interface ServerReply {
+  code?: unknown;
+  message?: unknown;
+  data?: unknown;
+  aRemoteFormIDs?: unknown;
+  [key: string]: unknown;
+}
+
+/** The row followed by the stamp; a stamp field that is also a column keeps the column's place. */
+function stamped(row: SyncRow, stamp: DeviceStamp): SyncRow {
+  const out: SyncRow = { ...row, ...stamp };
+  // While the app version is not known yet the row keeps its own.
+  if (stamp.app_version === undefined && 'app_version' in row) out['app_version'] = row['app_version'];
+  return out;
+}
+
+function plan(rows: readonly SyncRow[], idColumn: string, stamp: DeviceStamp, change?: (row: SyncRow) => SyncRow): PlannedBatch {
+  const batch: SyncBatch = {};
+  const indexMap: IndexMap = {};
+  rows.forEach((row, position) => {
+    const key = String(position);
+    batch[key] = stamped(change ? change(row) : row, stamp);
+    indexMap[key] = Number(row[idColumn]);
+  });
+  return { batch, indexMap };
+}
+
+/** The case body: every `app_patient_master` column of each row, then the stamp; mapped by `patient_id`. */
+export function buildCaseBatch(rows: readonly SyncRow[], stamp: DeviceStamp): PlannedBatch {
+  return plan(rows, 'patient_id', stamp);
+}
+
+/**
+ * The contact body: like the case body, but `contact_of` carries the row's `remote_patient_id`
+ * (the case's server id) on the wire; the stored rows are not touched.
+ */
+export function buildContactBatch(rows: readonly SyncRow[], stamp: DeviceStamp): PlannedBatch {
+  return plan(rows, 'patient_id', stamp, (row) => ({ ...row, contact_of: row['remote_patient_id'] }));
+}
+
+/** The entry body: every `app_form_saved_data` column, the stamp's `app_version` in the row's place; mapped by `entry_id`. */
+export function buildEntryBatch(rows: readonly SyncRow[], stamp: DeviceStamp): PlannedBatch {
+  return plan(rows, 'entry_id', stamp);
+}
+
+/** The entry ids a batch holds, in batch order. */
+export function sentEntryIds(batch: SyncBatch): number[] {
+  return Object.values(batch).map((row) => Number(row['entry_id']));
+}
+
+/**
+ * The fields of one media upload: the media row's columns, `remote_form_id` (the row's
+ * `remote_patient_id`), then the stamp; every value as form-field text, absent values empty.
+ */
+export function buildMediaItem(row: SyncRow, stamp: DeviceStamp): Record<string, string> {
+  const item: SyncRow = stamped({ ...row, remote_form_id: row['remote_patient_id'] }, stamp);
+  const fields: Record<string, string> = {};
+  for (const [name, value] of Object.entries(item)) fields[name] = value === null || value === undefined ? '' : String(value);
+  return fields;
+}
+
+/** The file name of an upload: the last path segment of the device path. */
+export function mediaFileName(devicePath: unknown): string {
+  const path = String(devicePath ?? '');
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** Parses reply text; undefined when it is not a JSON object. */
+export function parseReply(text: unknown): ServerReply | undefined {
+  let value: unknown = text;
+  if (typeof text === 'string') {
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return undefined;
+    }
+  }
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as ServerReply) : undefined;
+}
+
+/** Case and contact uploads are accepted only by the text "111". */
+export function isRegistrationAccepted(reply: ServerReply | undefined): boolean {
+  return reply?.code === '111';
+}
+
+/** Entry uploads are accepted by "111" as text or as a number. */
+export function isEntryAccepted(reply: ServerReply | undefined): boolean {
+  return reply?.code === '111' || reply?.code === 111;
+}
+
+/** Media uploads are accepted by "000" as text or by the number 0. */
+export function isMediaAccepted(reply: ServerReply | undefined): boolean {
+  return reply?.code === '000' || reply?.code === 0;
+}
+
+/** A server id: a positive whole number, or text holding one. */
+function serverId(value: unknown): number | undefined {
+  if (typeof value !== 'number' && typeof value !== 'string') return undefined;
+  if (typeof value === 'string' && !/^\s*\d+\s*$/.test(value)) return undefined;
+  const id = Number(value);
+  return Number.isSafeInteger(id) && id > 0 ? id : undefined;
+}
+
+function lookup(map: unknown, localId: number): number | undefined {
+  if (!map || typeof map !== 'object') return undefined;
+  return serverId((map as Record<string, unknown>)[String(localId)]);
+}
+
+export interface PatientWriteBack {
+  patientId: number;
+  remotePatientId: number;
+}
+
+/**
+ * The sent cases or contacts that the reply's `data` gives a server id for. A row the reply does
+ * not name (or names with no usable id) is left out, so it stays unsynced and goes up again.
+ */
+export function patientWriteBacks(indexMap: IndexMap, reply: ServerReply | undefined): PatientWriteBack[] {
+  const out: PatientWriteBack[] = [];
+  for (const patientId of Object.values(indexMap)) {
+    const remotePatientId = lookup(reply?.data, patientId);
+    if (remotePatientId !== undefined) out.push({ patientId, remotePatientId });
+  }
+  return out;
+}
+
+export interface EntryWriteBack {
+  entryId: number;
+  remoteFormId: number;
+}
+
+/** The sent entries that the reply's `aRemoteFormIDs` gives a server id for. */
+export function entryWriteBacks(indexMap: IndexMap, reply: ServerReply | undefined): EntryWriteBack[] {
+  const out: EntryWriteBack[] = [];
+  for (const entryId of Object.values(indexMap)) {
+    const remoteFormId = lookup(reply?.aRemoteFormIDs, entryId);
+    if (remoteFormId !== undefined) out.push({ entryId, remoteFormId });
+  }
+  return out;
+}
+
+/** The reply's message as toast text, or undefined when it has none. */
+export function replyMessage(reply: ServerReply | undefined): string | undefined {
+  const message = reply?.message;
+  if (message === undefined || message === null || message === '') return undefined;
+  return typeof message === 'string' ? message : JSON.stringify(message);
+}

@@ -1,0 +1,461 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer } from '../../../server/testing.mjs';
+import type { SqlRow } from '../../platform/sql';
+import { type TestApp, createTestApp } from '../../testing/test-injector';
+import type { ResultSet } from '../db/db-core';
+import { MEDIA_UPLOADED_TOAST, NO_REGISTRATION_TOAST } from './sync.api';
+
+type Server = Awaited<ReturnType<typeof startTestServer>>;
+type RawDb = { query(sql: string, params?: unknown[]): Promise<ResultSet>; write(sql: string, params?: unknown[]): void };
+
+type Step = 'cases' | 'contacts' | 'entries' | 'media';
+/** Before: the server never sees the request. After: the server stores it, the device never learns. */
+type Fault = 'http 500' | 'closed after store' | 'non-JSON after store' | 'stall after store';
+
+interface Seen {
+  path: string;
+  body: Buffer;
+}
+
+/**
+ * A loopback proxy in front of the reference server that can break one kind of request. A
+ * request to the patient endpoint counts as "cases" the first time in a run and "contacts" after.
+ */
+class FaultProxy {
+  url = '';
+  seen: Seen[] = [];
+  fault: { step: Step; kind: Fault } | undefined;
+  rewrite: ((path: string, body: Record<string, unknown>) => Record<string, unknown>) | undefined;
+  beforeForward: ((path: string) => Promise<void>) | undefined;
+  private patientPosts = 0;
+  private readonly server: http.Server;
+  private readonly open = new Set<http.ServerResponse>();
+
+  constructor(private readonly target: string) {
+    this.server = http.createServer((req, res) => void this.handle(req, res));
+  }
+
+  async start(): Promise<void> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  async close(): Promise<void> {
+    for (const res of this.open) res.destroy();
+    this.server.closeAllConnections();
+    await new Promise((resolve) => this.server.close(resolve));
+  }
+
+  reset(): void {
+    this.seen = [];
+    this.fault = undefined;
+    this.rewrite = undefined;
+    this.beforeForward = undefined;
+    this.patientPosts = 0;
+  }
+
+  /** Forgets which patient post comes next: a new run starts with its cases. */
+  newRun(): void {
+    this.patientPosts = 0;
+  }
+
+  private stepOf(urlPath: string): Step | undefined {
+    if (urlPath.endsWith('storeAllPatientData.php')) return this.patientPosts++ === 0 ? 'cases' : 'contacts';
+    if (urlPath.endsWith('storeAllFormData.php')) return 'entries';
+    if (urlPath.endsWith('syncUploadedImages.php')) return 'media';
+    return undefined;
+  }
+
+  private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const body = Buffer.concat(chunks);
+    const urlPath = req.url ?? '/';
+    this.seen.push({ path: urlPath, body });
+    const step = this.stepOf(urlPath);
+    const fault = step && this.fault?.step === step ? this.fault.kind : undefined;
+    if (fault === 'http 500') {
+      res.writeHead(500, { 'content-type': 'application/json' }).end('{"error":"server error"}');
+      return;
+    }
+    await this.beforeForward?.(urlPath);
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string' && k !== 'host' && k !== 'connection') headers[k] = v;
+    const upstream = await fetch(this.target + urlPath, { method: req.method, headers, body: req.method === 'GET' ? undefined : body });
+    let text = await upstream.text();
+    if (fault === 'closed after store') {
+      req.socket.destroy();
+      return;
+    }
+    if (fault === 'stall after store') {
+      this.open.add(res);
+      res.on('close', () => this.open.delete(res));
+      return;
+    }
+    if (fault === 'non-JSON after store') {
+      res.writeHead(200, { 'content-type': 'text/html' }).end('<html><body>Gateway page</body></html>');
+      return;
+    }
+    if (this.rewrite && upstream.ok) text = JSON.stringify(this.rewrite(urlPath, JSON.parse(text)));
+    res.writeHead(upstream.status, { 'content-type': upstream.headers.get('content-type') ?? 'application/json' }).end(text);
+  }
+
+  /** The JSON bodies posted to a path, in order. */
+  batches(endpoint: string): Record<string, Record<string, unknown>>[] {
+    return this.seen.filter((s) => s.path.endsWith(endpoint)).map((s) => JSON.parse(s.body.toString('utf8')));
+  }
+}
+
+let server: Server;
+let proxy: FaultProxy;
+let servedConfig: Record<string, unknown>;
+let deviceCounter = 0;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  proxy = new FaultProxy(server.url);
+  await proxy.start();
+  servedConfig = await (await fetch(`${server.url}/assets/data/client_config.json`)).json();
+});
+
+afterAll(async () => {
+  await proxy?.close();
+  await server?.close();
+});
+
+/** A new device (its own uuid and database) whose configuration points at the proxy. */
+async function newDevice(): Promise<{ app: TestApp; raw: RawDb; deviceId: string }> {
+  const deviceId = `sync-device-${++deviceCounter}`;
+  const app = createTestApp({
+    configure: (p) => {
+      p.device.value = { uuid: deviceId, model: 'TestPhone', platform: 'android', version: '14' };
+    },
+  });
+  app.utility.clientConfig = { ...(servedConfig as object), apiRoute: `${proxy.url}/` } as never;
+  app.utility.loggedInUserInfo.user_id = 5;
+  app.api.requestTimeoutMs = 1000;
+  await app.db.initDB();
+  return { app, raw: app.db as unknown as RawDb, deviceId };
+}
+
+async function rows(app: TestApp, sql: string, params: unknown[] = []): Promise<SqlRow[]> {
+  await app.db.settled();
+  return (await (app.db as unknown as RawDb).query(sql, params)).rows;
+}
+
+/** Starts a run and waits until it has ended, its file uploads included. */
+async function runChain(app: TestApp): Promise<void> {
+  proxy.newRun();
+  app.api.startAllPatientDataSync();
+  await app.api.syncRun;
+  await app.db.settled();
+}
+
+function serverRows(sql: string, params: unknown[] = []): Record<string, unknown>[] {
+  return server.app.db.prepare(sql).all(...params) as Record<string, unknown>[];
+}
+
+/** Stores a file on the device and returns its address. */
+async function deviceFile(app: TestApp, name: string, content: string): Promise<string> {
+  return app.files.saveFile(new Blob([content], { type: 'image/jpeg' }), name);
+}
+
+/**
+ * Through the records store: case 1 with a photo, contact 2 of case 1, entry 1 of case 1 with a
+ * picture, and a stand-alone entry 2.
+ */
+async function seedFieldDay(app: TestApp): Promise<void> {
+  const u = app.utility;
+  u.formsMediaList = { pic: await deviceFile(app, 'case-photo.jpg', 'photo of case 1') };
+  u.selectedPatientRemoteId = 0;
+  u.selIsContactOf = 0;
+  app.db.addPatient({ sJsonString: '{"patient_name":"Ada O\'Neil"}', sUserLoggedInId: 5, sDateTime: '2024-03-01 09:00:00' });
+  u.formsMediaList = {};
+  u.selIsContactOf = 1;
+  app.db.addPatient({ sJsonString: '{"name_of_contact":"Bo"}', sUserLoggedInId: 5, sDateTime: '2024-03-01 09:05:00', is_contact: 1 });
+  u.formsMediaList = { pic: await deviceFile(app, 'follow-up.jpg', 'picture of the follow-up') };
+  app.db.saveFormValues(entryData(1, '{"day":1}', '2024-03-01 09:10:00'));
+  u.formsMediaList = {};
+  app.db.saveFormValues(entryData(0, '{"survey":"x"}', '2024-03-01 09:20:00'));
+  await app.db.settled();
+}
+
+function entryData(patientId: number, json: string, at: string, formId = 4) {
+  return {
+    iPatientID: patientId,
+    iFormID: formId,
+    iCategoryID: 2,
+    sJsonString: json,
+    sUserLoggedInId: 5,
+    sDateTime: at,
+    iRemotePatientID: 0,
+    sAppVersionCode: '173',
+    globalFormVersion: '1.0',
+  };
+}
+
+interface DeviceState {
+  patients: SqlRow[];
+  entries: SqlRow[];
+  media: SqlRow[];
+}
+
+async function deviceState(app: TestApp): Promise<DeviceState> {
+  return {
+    patients: await rows(app, 'SELECT * FROM app_patient_master ORDER BY patient_id'),
+    entries: await rows(app, 'SELECT * FROM app_form_saved_data ORDER BY entry_id'),
+    media: await rows(app, 'SELECT * FROM app_saved_media ORDER BY id'),
+  };
+}
+
+/**
+ * What must hold after any run: each record and file at most once on the server, every row the
+ * device marks synced is on the server under the id the device holds, and no answer was lost.
+ */
+function checkConsistent(deviceId: string, before: DeviceState, after: DeviceState): void {
+  const patients = serverRows('SELECT * FROM patients WHERE device_id = ?', [deviceId]);
+  const entries = serverRows('SELECT * FROM entries WHERE device_id = ?', [deviceId]);
+  const media = serverRows('SELECT * FROM media WHERE device_id = ?', [deviceId]);
+  const once = (list: Record<string, unknown>[], key: string) => expect(new Set(list.map((r) => r[key])).size).toBe(list.length);
+  once(patients, 'patient_id');
+  once(entries, 'entry_id');
+  once(media, 'media_id');
+  for (const row of after.patients.filter((p) => p['is_synced'] === 1)) {
+    expect(patients.find((p) => p['patient_id'] === row['patient_id'])?.['id_patient']).toBe(row['remote_patient_id']);
+  }
+  for (const row of after.entries.filter((e) => e['is_synced'] === 1)) {
+    expect(entries.find((e) => e['entry_id'] === row['entry_id'])?.['id_entry']).toBe(row['remote_form_id']);
+  }
+  for (const row of after.media.filter((m) => m['sync_status'] === 1)) {
+    expect(media.some((m) => m['media_id'] === row['id'])).toBe(true);
+  }
+  const answers = (s: DeviceState) => [...s.patients, ...s.entries].map((r) => r['form_json']);
+  expect(answers(after)).toEqual(answers(before));
+  expect(after.media.map((m) => m['file_path'])).toEqual(before.media.map((m) => m['file_path']));
+}
+
+/** After a clean run: everything is on the server once, linked by server ids, and marked synced. */
+function checkAllDelivered(deviceId: string, after: DeviceState): void {
+  const patients = serverRows('SELECT * FROM patients WHERE device_id = ? ORDER BY patient_id', [deviceId]);
+  const entries = serverRows('SELECT * FROM entries WHERE device_id = ? ORDER BY entry_id', [deviceId]);
+  const media = serverRows('SELECT * FROM media WHERE device_id = ? ORDER BY media_id', [deviceId]);
+  expect(patients.map((p) => p['patient_id'])).toEqual([1, 2]);
+  expect(entries.map((e) => e['entry_id'])).toEqual([1, 2]);
+  expect(media.map((m) => m['media_id'])).toEqual([1, 2]);
+  const caseId = patients[0]['id_patient'];
+  expect(patients[0]['form_json']).toBe('{"patient_name":"Ada O\'Neil"}');
+  expect(patients[1]['contact_of']).toBe(caseId);
+  expect(entries[0]['remote_patient_id']).toBe(caseId);
+  expect(media[0]).toMatchObject({ owner_kind: 'patient', owner_remote_id: caseId, original_name: 'case-photo.jpg' });
+  expect(media[1]).toMatchObject({ owner_kind: 'entry', owner_remote_id: entries[0]['id_entry'], original_name: 'follow-up.jpg' });
+  const mediaDir = path.join(server.settings.dataDir, 'media');
+  expect(fs.readFileSync(path.join(mediaDir, String(media[0]['stored_name'])), 'utf8')).toBe('photo of case 1');
+  expect(after.patients.every((p) => p['is_synced'] === 1)).toBe(true);
+  expect(after.entries.every((e) => e['is_synced'] === 1)).toBe(true);
+  expect(after.media.every((m) => m['sync_status'] === 1)).toBe(true);
+}
+
+beforeEach(() => proxy.reset());
+
+describe('upload chain against the reference server', () => {
+  it('sends two entries without cases as one batch, after a toast for each empty registration step', async () => {
+    const { app } = await newDevice();
+    app.db.saveFormValues(entryData(0, '{"a":1}', '2024-03-01 10:00:00'));
+    app.db.saveFormValues(entryData(0, '{"a":2}', '2024-03-01 10:01:00'));
+    await runChain(app);
+    const [batch] = proxy.batches('storeAllFormData.php');
+    expect(Object.keys(batch)).toEqual(['0', '1']);
+    expect(batch['0']).toMatchObject({ entry_id: 1, device_id: expect.stringMatching(/^sync-device-/), app_version: '1.7.3' });
+    expect(app.dialogs.toasts.map((t) => [t.message, t.duration])).toEqual([
+      [NO_REGISTRATION_TOAST, 3000],
+      [NO_REGISTRATION_TOAST, 3000],
+      ['2 forms synced successfully', 5000],
+    ]);
+    expect((await rows(app, 'SELECT is_synced FROM app_form_saved_data')).map((r) => r['is_synced'])).toEqual([1, 1]);
+  });
+
+  it('maps case 7 to server id 90 and carries that id to its entries, its photo and its contacts', async () => {
+    server.app.db
+      .prepare(`INSERT INTO patients (id_patient, device_id, patient_id, identity, form_json) VALUES (89, 'other-device', 1, '', '{}')`)
+      .run();
+    const { app, raw } = await newDevice();
+    for (let id = 1; id <= 6; id++) {
+      raw.write(`INSERT INTO app_patient_master (patient_id, form_json, is_synced, added_by, status, remote_patient_id, is_contact)
+        VALUES (?, '{}', 1, 5, 1, ?, 0)`, [id, 1000 + id]);
+    }
+    app.utility.formsMediaList = { pic: await deviceFile(app, 'seven.jpg', 'seven') };
+    app.db.addPatient({ sJsonString: '{"patient_name":"Seven"}', sUserLoggedInId: 5, sDateTime: '2024-03-01 09:00:00' });
+    app.utility.formsMediaList = {};
+    app.utility.selIsContactOf = 7;
+    app.db.addPatient({ sJsonString: '{"name_of_contact":"C"}', sUserLoggedInId: 5, sDateTime: '2024-03-01 09:01:00', is_contact: 1 });
+    app.db.saveFormValues(entryData(7, '{"f":1}', '2024-03-01 09:02:00'));
+    await runChain(app);
+
+    expect(await rows(app, 'SELECT patient_id, is_synced, remote_patient_id FROM app_patient_master WHERE patient_id >= 7')).toEqual([
+      { patient_id: 7, is_synced: 1, remote_patient_id: 90 },
+      { patient_id: 8, is_synced: 1, remote_patient_id: 91 },
+    ]);
+    expect(await rows(app, 'SELECT remote_patient_id FROM app_form_saved_data')).toEqual([{ remote_patient_id: 90 }]);
+    expect(await rows(app, 'SELECT remote_patient_id, sync_status FROM app_saved_media')).toEqual([{ remote_patient_id: 90, sync_status: 1 }]);
+    const [, contacts] = proxy.batches('storeAllPatientData.php');
+    expect(contacts['0']).toMatchObject({ patient_id: 8, contact_of: 90 });
+    expect(await rows(app, 'SELECT contact_of FROM app_patient_master WHERE patient_id = 8')).toEqual([{ contact_of: 7 }]);
+    expect(serverRows('SELECT contact_of FROM patients WHERE id_patient = 91')).toEqual([{ contact_of: 90 }]);
+  });
+
+  it('accepts the number 111 for entries but not for cases; the cases go up again later without a copy', async () => {
+    const { app, deviceId } = await newDevice();
+    app.db.addPatient({ sJsonString: '{"p":1}', sUserLoggedInId: 5, sDateTime: '2024-03-01 09:00:00' });
+    app.db.saveFormValues(entryData(0, '{"e":1}', '2024-03-01 09:01:00'));
+    proxy.rewrite = (_path, body) => (body['code'] === '111' ? { ...body, code: 111 } : body);
+    await runChain(app);
+    expect(await rows(app, 'SELECT is_synced FROM app_patient_master')).toEqual([{ is_synced: 0 }]);
+    expect(await rows(app, 'SELECT is_synced FROM app_form_saved_data')).toEqual([{ is_synced: 1 }]);
+    expect(app.dialogs.toastTexts()).toEqual([NO_REGISTRATION_TOAST, '1 forms synced successfully']);
+
+    proxy.rewrite = undefined;
+    await runChain(app);
+    expect(await rows(app, 'SELECT is_synced FROM app_patient_master')).toEqual([{ is_synced: 1 }]);
+    expect(serverRows('SELECT count(*) AS n FROM patients WHERE device_id = ?', [deviceId])).toEqual([{ n: 1 }]);
+  });
+
+  it('sends the rows of every user on the device and marks them synced', async () => {
+    const { app, deviceId } = await newDevice();
+    app.db.addPatient({ sJsonString: '{"by":"77"}', sUserLoggedInId: 77, sDateTime: '2024-03-01 09:00:00' });
+    app.db.saveFormValues({ ...entryData(0, '{"by":"78"}', '2024-03-01 09:01:00'), sUserLoggedInId: 78 });
+    await runChain(app);
+    expect(serverRows('SELECT added_by FROM patients WHERE device_id = ?', [deviceId])).toEqual([{ added_by: 77 }]);
+    expect(serverRows('SELECT added_by FROM entries WHERE device_id = ?', [deviceId])).toEqual([{ added_by: 78 }]);
+    expect(await rows(app, 'SELECT is_synced FROM app_patient_master UNION ALL SELECT is_synced FROM app_form_saved_data')).toEqual([
+      { is_synced: 1 },
+      { is_synced: 1 },
+    ]);
+  });
+
+  it('leaves an entry saved while the entry upload is in flight for the next run', async () => {
+    const { app, deviceId } = await newDevice();
+    app.db.saveFormValues(entryData(0, '{"first":1}', '2024-03-01 09:00:00'));
+    proxy.beforeForward = async (urlPath) => {
+      if (!urlPath.endsWith('storeAllFormData.php')) return;
+      proxy.beforeForward = undefined;
+      app.db.saveFormValues(entryData(0, '{"late":1}', '2024-03-01 09:30:00'));
+      await app.db.settled();
+    };
+    await runChain(app);
+    expect(await rows(app, 'SELECT entry_id, is_synced FROM app_form_saved_data')).toEqual([
+      { entry_id: 1, is_synced: 1 },
+      { entry_id: 2, is_synced: 0 },
+    ]);
+    await runChain(app);
+    expect(serverRows('SELECT entry_id FROM entries WHERE device_id = ? ORDER BY entry_id', [deviceId])).toEqual([
+      { entry_id: 1 },
+      { entry_id: 2 },
+    ]);
+  });
+
+  it('uploads three files after an accepted entry upload, each as a "file" part named by its path', async () => {
+    const { app, deviceId } = await newDevice();
+    app.utility.formsMediaList = {
+      a: await deviceFile(app, 'a.jpg', 'AAA'),
+      b: await deviceFile(app, 'b.png', 'BBBB'),
+      c: await deviceFile(app, 'c', 'C'),
+    };
+    app.db.saveFormValues(entryData(0, '{"x":1}', '2024-03-01 09:00:00', 9));
+    app.utility.formsMediaList = {};
+    await runChain(app);
+    const toasts = app.dialogs.toasts.map((t) => [t.message, t.duration]);
+    expect(toasts.slice(-4)).toEqual([
+      ['Started sync of 3 media', 3000],
+      [MEDIA_UPLOADED_TOAST, 2000],
+      [MEDIA_UPLOADED_TOAST, 2000],
+      [MEDIA_UPLOADED_TOAST, 2000],
+    ]);
+    const stored = serverRows('SELECT * FROM media WHERE device_id = ? ORDER BY media_id', [deviceId]);
+    expect(stored.map((m) => [m['original_name'], m['mime_type'], m['size_bytes'], m['form_id']])).toEqual([
+      ['a.jpg', 'text/jpeg', 3, 9],
+      ['b.png', 'text/jpeg', 4, 9],
+      ['c', 'text/jpeg', 1, 9],
+    ]);
+    expect(stored.every((m) => /^[0-9a-f-]{36}\.(jpg|png|bin)$/.test(String(m['stored_name'])))).toBe(true);
+    const upload = proxy.seen.find((s) => s.path.endsWith('syncUploadedImages.php'))!.body.toString('latin1');
+    expect(upload).toMatch(/name="remote_form_id"\r\n\r\n\d+/);
+    expect(upload).toMatch(/name="device_id"\r\n\r\nsync-device-/);
+  });
+
+  it('sends the photos of cases when no entry is waiting', async () => {
+    const { app, deviceId } = await newDevice();
+    app.utility.formsMediaList = { pic: await deviceFile(app, 'only.jpg', 'only case photo') };
+    app.db.addPatient({ sJsonString: '{"p":1}', sUserLoggedInId: 5, sDateTime: '2024-03-01 09:00:00' });
+    await runChain(app);
+    expect(await rows(app, 'SELECT sync_status FROM app_saved_media')).toEqual([{ sync_status: 1 }]);
+    expect(serverRows('SELECT owner_kind FROM media WHERE device_id = ?', [deviceId])).toEqual([{ owner_kind: 'patient' }]);
+  });
+
+  it('sends nothing and shows nothing offline', async () => {
+    const { app } = await newDevice();
+    await seedFieldDay(app);
+    app.network.set('none');
+    await runChain(app);
+    expect(proxy.seen).toEqual([]);
+    expect(app.dialogs.toasts).toEqual([]);
+  });
+
+  it('shows a refused entry reply and ends the run before the files', async () => {
+    const { app } = await newDevice();
+    await seedFieldDay(app);
+    proxy.rewrite = (urlPath, body) => (urlPath.endsWith('storeAllFormData.php') ? { code: '222', message: 'Form rejected' } : body);
+    await runChain(app);
+    expect(app.dialogs.toastTexts().at(-1)).toBe('Form rejected');
+    expect(proxy.seen.some((s) => s.path.endsWith('syncUploadedImages.php'))).toBe(false);
+    expect((await rows(app, 'SELECT is_synced FROM app_form_saved_data')).map((r) => r['is_synced'])).toEqual([0, 0]);
+  });
+});
+
+const STEPS: Step[] = ['cases', 'contacts', 'entries', 'media'];
+const FAULTS: Fault[] = ['http 500', 'closed after store', 'non-JSON after store', 'stall after store'];
+const FAULT_CASES = FAULTS.flatMap((kind) => STEPS.map((step) => ({ kind, step })));
+
+describe('faults at each step, then a clean run: every record on the server exactly once', () => {
+  it.each(FAULT_CASES)('$kind at the $step step', async ({ kind, step }) => {
+    const { app, deviceId } = await newDevice();
+    await seedFieldDay(app);
+    const before = await deviceState(app);
+
+    proxy.fault = { step, kind };
+    await runChain(app);
+    expect(app.api.syncRun).toBeUndefined();
+    checkConsistent(deviceId, before, await deviceState(app));
+
+    proxy.fault = undefined;
+    await runChain(app);
+    const after = await deviceState(app);
+    checkConsistent(deviceId, before, after);
+    checkAllDelivered(deviceId, after);
+  });
+
+  it.each([undefined, ...FAULT_CASES.filter((c) => c.kind === 'closed after store')])(
+    'two runs started at once (fault: %o)',
+    async (fault) => {
+      const { app, deviceId } = await newDevice();
+      await seedFieldDay(app);
+      const before = await deviceState(app);
+      proxy.fault = fault;
+      proxy.newRun();
+      app.api.startAllPatientDataSync();
+      const first = app.api.syncRun;
+      app.api.startAllPatientDataSync();
+      expect(app.api.syncRun).toBe(first);
+      await first;
+      proxy.fault = undefined;
+      await runChain(app);
+      const after = await deviceState(app);
+      checkConsistent(deviceId, before, after);
+      checkAllDelivered(deviceId, after);
+      expect(proxy.batches('storeAllFormData.php').length).toBe(fault?.step === 'entries' ? 2 : 1);
+    },
+  );
+});
