@@ -200,3 +200,23 @@ export async function waitForDatabase(page) {
     return r.rows[0]?.n === 18;
   });
 }
+
+/**
+ * Registers before/after hooks that start a server and a browser for a test file.
+ * @param {{ before: (fn: () => Promise<void>) => void, after: (fn: () => Promise<void>) => void }} hooks
+ * @param {{ env?: Record<string, string> }} [options]
+ */
+export function useServerAndBrowser(hooks, options = {}) {
+  /** @type {{ server: Awaited<ReturnType<typeof startServer>>, browser: import('playwright-core').Browser }} */
+  const env = /** @type {any} */ ({});
+  hooks.before(async () => {
+    ensureBuilt();
+    env.server = await startServer(options);
+    env.browser = await launchBrowser();
+  });
+  hooks.after(async () => {
+    await env.browser?.close();
+    await env.server?.close();
+  });
+  return env;
+}

@@ -1,7 +1,7 @@
 // @ts-check
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { DEMO, appEval, appQuery, ensureBuilt, launchBrowser, openApp, startServer, waitForDatabase } from './harness.mjs';
+import { appEval, appQuery, DEMO, openApp, useServerAndBrowser, waitForDatabase } from './harness.mjs';
 import { HomeScreen } from './pages/home.page.mjs';
 import { LoginScreen } from './pages/login.page.mjs';
 
@@ -26,23 +26,10 @@ async function waitForAutoLogin(page, active) {
 }
 
 describe('login', () => {
-  /** @type {Awaited<ReturnType<typeof startServer>>} */
-  let server;
-  /** @type {import('playwright-core').Browser} */
-  let browser;
-
-  before(async () => {
-    ensureBuilt();
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const env = useServerAndBrowser({ before, after });
 
   it('first login on the server, Logout, wrong password, offline login, then the automatic login after a restart', async () => {
-    const { page, context } = await openApp(browser, server.url);
+    const { page, context } = await openApp(env.browser, env.server.url);
     const login = new LoginScreen(page);
     const home = new HomeScreen(page);
     await login.waitShown();
@@ -54,7 +41,7 @@ describe('login', () => {
     await home.waitShown();
     await home.waitForCard();
     assert.equal(await page.locator('ion-toast').getByText('Logged In', { exact: true }).count(), 0);
-    const logins = /** @type {{ user_id: number }[]} */ (server.query('SELECT user_id FROM logins'));
+    const logins = /** @type {{ user_id: number }[]} */ (env.server.query('SELECT user_id FROM logins'));
     assert.equal(logins.length, 1);
     const stored = await appQuery(page, 'SELECT username, password FROM app_user_login_info');
     assert.equal(stored.length, 1);
@@ -76,7 +63,7 @@ describe('login', () => {
     assert.equal(await home.root.count(), 0);
 
     // With the server stopped, the same user logs in on the device.
-    await server.stop();
+    await env.server.stop();
     try {
       await login.logIn(DEMO.username, DEMO.password);
       await login.waitForToast('Logged In');
@@ -84,7 +71,7 @@ describe('login', () => {
       await home.waitForCard();
       await waitForAutoLogin(page, true);
     } finally {
-      await server.start();
+      await env.server.start();
     }
 
     // A restart without Logout logs in again by itself.
@@ -106,7 +93,7 @@ describe('login', () => {
   });
 
   it('guest login opens the dashboard under the configured guest and is not repeated after a restart', async () => {
-    const { page, context } = await openApp(browser, server.url);
+    const { page, context } = await openApp(env.browser, env.server.url);
     const login = new LoginScreen(page);
     const home = new HomeScreen(page);
     await login.waitShown();

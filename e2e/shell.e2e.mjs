@@ -1,26 +1,13 @@
 // @ts-check
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { appEval, appQuery, ensureBuilt, launchBrowser, openApp, startServer, waitForDatabase } from './harness.mjs';
+import { appEval, appQuery, openApp, useServerAndBrowser, waitForDatabase } from './harness.mjs';
 
 describe('app shell', () => {
-  /** @type {Awaited<ReturnType<typeof startServer>>} */
-  let server;
-  /** @type {import('playwright-core').Browser} */
-  let browser;
-
-  before(async () => {
-    ensureBuilt();
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const env = useServerAndBrowser({ before, after });
 
   it('opens on the login screen with no way to open the side menu', async () => {
-    const { page, context } = await openApp(browser, server.url);
+    const { page, context } = await openApp(env.browser, env.server.url);
     await page.waitForSelector('page-login');
     assert.equal(await page.getByRole('button', { name: 'Menu' }).count(), 0);
     const menuDisabled = await page.evaluate(() => /** @type {any} */ (document.querySelector('ion-menu'))?.disabled);
@@ -35,7 +22,7 @@ describe('app shell', () => {
   });
 
   it('keeps the database across a reload: nothing is dropped on the second start', async () => {
-    const { page, context } = await openApp(browser, server.url);
+    const { page, context } = await openApp(env.browser, env.server.url);
     await waitForDatabase(page);
     await page.evaluate(async () => {
       const ng = /** @type {any} */ (window).ng;
