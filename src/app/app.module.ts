@@ -6,10 +6,16 @@ import { BrowserModule } from '@angular/platform-browser';
 import { IonicModule } from '@ionic/angular';
 import { APP_UPDATE, WebAppUpdate } from '../platform/app-update';
 import { APP_VERSION, CapacitorAppVersion } from '../platform/app-version';
+import { ASSET_READER, HttpAssetReader } from '../platform/assets';
 import { CapacitorDevice, DEVICE } from '../platform/device';
 import { DIALOGS } from '../platform/dialogs';
 import { FILE_TRANSFER, WebFileTransfer } from '../platform/file-transfer';
 import { FILE_STORE, WebFileStore } from '../platform/files';
+import { CAMERA, WebCamera } from '../platform/camera';
+import { BARCODE_SCANNER, WebBarcodeScanner } from '../platform/scanner';
+import { DOCUMENT_CHOOSER, WebDocumentChooser } from '../platform/chooser';
+import { SPEECH_RECOGNIZER, WebSpeechRecognizer } from '../platform/speech';
+import { FILE_ACCESS, WebFileAccess } from '../platform/file-path';
 import { AppEvents } from '../platform/events';
 import { CapacitorGeolocation, GEOLOCATION, LOCATION_DIAGNOSTIC, WebLocationDiagnostic } from '../platform/geolocation';
 import { CapacitorKeyValueStorage, KEY_VALUE_STORAGE } from '../platform/kv-storage';
@@ -21,6 +27,7 @@ import { APP_SHELL, CapacitorAppShell, PLATFORM_READY } from '../platform/shell'
 import { SQL_DATABASE } from '../platform/sql';
 import { WebSqlDatabase } from '../platform/sql-web';
 import { PipesModule } from '../pipes/pipes.module';
+import { QuestionsModule } from '../questions/questions.module';
 import { ApiService } from '../services/api.service';
 import { DbService } from '../services/db.service';
 import { UtilityService } from '../services/utility.service';
@@ -33,7 +40,7 @@ import { PAGES } from './pages';
 /** The app: one instance of each service, the bridge adapters, every screen. */
 @NgModule({
   declarations: [AppRoot, PageHeaderComponent, ...PAGES],
-  imports: [BrowserModule, CommonModule, FormsModule, ReactiveFormsModule, IonicModule.forRoot({ swipeBackEnabled: false }), PipesModule],
+  imports: [BrowserModule, CommonModule, FormsModule, ReactiveFormsModule, IonicModule.forRoot({ swipeBackEnabled: false }), PipesModule, QuestionsModule],
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideHttpClient(withFetch()),
@@ -43,8 +50,14 @@ import { PAGES } from './pages';
     { provide: NETWORK_STATE, useClass: CapacitorNetworkState },
     { provide: DEVICE, useClass: CapacitorDevice },
     { provide: APP_VERSION, useClass: CapacitorAppVersion },
+    { provide: ASSET_READER, useClass: HttpAssetReader },
     { provide: APP_UPDATE, useClass: WebAppUpdate },
     { provide: FILE_STORE, useClass: WebFileStore },
+    { provide: CAMERA, useClass: WebCamera },
+    { provide: BARCODE_SCANNER, useClass: WebBarcodeScanner },
+    { provide: DOCUMENT_CHOOSER, useClass: WebDocumentChooser },
+    { provide: SPEECH_RECOGNIZER, useClass: WebSpeechRecognizer },
+    { provide: FILE_ACCESS, useClass: WebFileAccess },
     { provide: FILE_TRANSFER, useClass: WebFileTransfer },
     { provide: GEOLOCATION, useClass: CapacitorGeolocation },
     { provide: LOCATION_DIAGNOSTIC, useClass: WebLocationDiagnostic },

@@ -2,10 +2,16 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { EnvironmentInjector, type Provider, runInInjectionContext, type Type } from '@angular/core';
 import { APP_UPDATE, FakeAppUpdate } from '../platform/app-update';
 import { APP_VERSION, FakeAppVersion } from '../platform/app-version';
+import { ASSET_READER } from '../platform/assets';
 import { DEVICE, FakeDevice } from '../platform/device';
 import { DIALOGS } from '../platform/dialogs';
 import { FILE_TRANSFER, WebFileTransfer } from '../platform/file-transfer';
 import { FILE_STORE, MemoryFileStore } from '../platform/files';
+import { CAMERA, FakeCamera } from '../platform/camera';
+import { BARCODE_SCANNER, FakeBarcodeScanner } from '../platform/scanner';
+import { DOCUMENT_CHOOSER, FakeDocumentChooser } from '../platform/chooser';
+import { FakeSpeechRecognizer, SPEECH_RECOGNIZER } from '../platform/speech';
+import { FILE_ACCESS, FakeFileAccess } from '../platform/file-path';
 import { AppEvents } from '../platform/events';
 import { FakeGeolocation, FakeLocationDiagnostic, GEOLOCATION, LOCATION_DIAGNOSTIC } from '../platform/geolocation';
 import { KEY_VALUE_STORAGE, MemoryKeyValueStorage } from '../platform/kv-storage';
@@ -20,6 +26,7 @@ import { ApiService } from '../services/api.service';
 import { DbService } from '../services/db.service';
 import { UtilityService } from '../services/utility.service';
 import { FakeDialogs } from './fake-dialogs';
+import { FileAssetReader } from './file-assets';
 import { FakeNav } from './fake-nav';
 import { createRootInjector } from './root-injector';
 
@@ -41,6 +48,11 @@ export interface TestPlatform {
   notifications: FakeLocalNotifications;
   shell: FakeAppShell;
   ready: { ready(): Promise<void>; fire(): void };
+  camera: FakeCamera;
+  scanner: FakeBarcodeScanner;
+  chooser: FakeDocumentChooser;
+  speech: FakeSpeechRecognizer;
+  fileAccess: FakeFileAccess;
 }
 
 export interface TestApp extends TestPlatform {
@@ -74,6 +86,11 @@ export function createTestApp(options: { providers?: Provider[]; configure?: (p:
     notifications: new FakeLocalNotifications(),
     shell: new FakeAppShell(),
     ready: { ready: () => readyPromise, fire: () => fireReady() },
+    camera: new FakeCamera(),
+    scanner: new FakeBarcodeScanner(),
+    chooser: new FakeDocumentChooser(),
+    speech: new FakeSpeechRecognizer(),
+    fileAccess: new FakeFileAccess(),
   };
   options.configure?.(platform);
   const injector = createRootInjector([
@@ -84,8 +101,14 @@ export function createTestApp(options: { providers?: Provider[]; configure?: (p:
       { provide: NETWORK_STATE, useValue: platform.network },
       { provide: DEVICE, useValue: platform.device },
       { provide: APP_VERSION, useValue: platform.appVersion },
+      { provide: ASSET_READER, useValue: new FileAssetReader() },
       { provide: APP_UPDATE, useValue: platform.appUpdate },
       { provide: FILE_STORE, useValue: platform.files },
+      { provide: CAMERA, useValue: platform.camera },
+      { provide: BARCODE_SCANNER, useValue: platform.scanner },
+      { provide: DOCUMENT_CHOOSER, useValue: platform.chooser },
+      { provide: SPEECH_RECOGNIZER, useValue: platform.speech },
+      { provide: FILE_ACCESS, useValue: platform.fileAccess },
       { provide: FILE_TRANSFER, useClass: WebFileTransfer },
       { provide: GEOLOCATION, useValue: platform.geolocation },
       { provide: LOCATION_DIAGNOSTIC, useValue: platform.locationDiagnostic },

@@ -13,10 +13,13 @@ const ENTRY_PENDING = `EXISTS (SELECT 1 FROM app_form_saved_data AS owner
   WHERE owner.entry_id = {ref} AND owner.is_synced = 0 AND owner.status = 1)`;
 
 /**
- * Local id to server id, from one bound JSON object: the write-backs run as one statement per
- * table however many rows were sent (the owner columns have no index to look rows up by).
+ * Local id to server id, from one bound JSON object: each write-back is one statement per table
+ * however many rows were sent. The owner columns have no index, so rows that point to a sent
+ * record are found through the key list and read the id from the record itself, by its key.
  */
 const ID_MAP = '(SELECT CAST(key AS INTEGER) AS local_id, value AS remote_id FROM json_each(?)) AS m';
+const ID_LIST = '(SELECT CAST(key AS INTEGER) FROM json_each(?))';
+const PATIENT_REMOTE_ID = (ref: string) => `(SELECT p.remote_patient_id FROM app_patient_master AS p WHERE p.patient_id = ${ref})`;
 
 function idMap(pairs: [number, number][]): string {
   return JSON.stringify(Object.fromEntries(pairs));
@@ -78,16 +81,22 @@ export class SyncStore extends RecordsStore {
     return this.commit(
       [
         { sql: `UPDATE app_patient_master SET is_synced = 1, remote_patient_id = m.remote_id FROM ${ID_MAP} WHERE patient_id = m.local_id`, params: [map] },
-        { sql: `UPDATE app_form_saved_data SET remote_patient_id = m.remote_id FROM ${ID_MAP} WHERE patient_id = m.local_id`, params: [map] },
+        // The rows that point to a sent record take the id just written to it.
         {
-          sql: `UPDATE app_saved_media SET remote_patient_id = m.remote_id FROM ${ID_MAP} WHERE patient_id = m.local_id AND form_id = ?`,
+          sql: `UPDATE app_form_saved_data SET remote_patient_id = COALESCE(${PATIENT_REMOTE_ID('app_form_saved_data.patient_id')}, remote_patient_id)
+            WHERE patient_id IN ${ID_LIST}`,
+          params: [map],
+        },
+        {
+          sql: `UPDATE app_saved_media SET remote_patient_id = COALESCE(${PATIENT_REMOTE_ID('app_saved_media.patient_id')}, remote_patient_id)
+            WHERE patient_id IN ${ID_LIST} AND form_id = ?`,
           params: [map, REGISTRATION_MEDIA_FORM_ID],
         },
         // Only contacts still waiting: an uploaded row's remote id is its own server id. A case
         // can carry a leftover selection in contact_of and must not be touched either.
         {
-          sql: `UPDATE app_patient_master SET remote_patient_id = m.remote_id FROM ${ID_MAP}
-            WHERE contact_of = m.local_id AND is_contact = 1 AND is_synced = 0`,
+          sql: `UPDATE app_patient_master SET remote_patient_id = COALESCE(${PATIENT_REMOTE_ID('app_patient_master.contact_of')}, remote_patient_id)
+            WHERE contact_of IN ${ID_LIST} AND is_contact = 1 AND is_synced = 0`,
           params: [map],
         },
       ],
@@ -114,7 +123,9 @@ export class SyncStore extends RecordsStore {
       [
         { sql: `UPDATE app_form_saved_data SET remote_form_id = m.remote_id FROM ${ID_MAP} WHERE entry_id = m.local_id`, params: [map] },
         {
-          sql: `UPDATE app_saved_media SET remote_patient_id = m.remote_id FROM ${ID_MAP} WHERE patient_id = m.local_id AND form_id IS NOT ?`,
+          sql: `UPDATE app_saved_media SET remote_patient_id = COALESCE(
+              (SELECT e.remote_form_id FROM app_form_saved_data AS e WHERE e.entry_id = app_saved_media.patient_id), remote_patient_id)
+            WHERE patient_id IN ${ID_LIST} AND form_id IS NOT ?`,
           params: [map, REGISTRATION_MEDIA_FORM_ID],
         },
       ],
