@@ -89,7 +89,9 @@ export class AppRoot implements AfterViewInit, OnDestroy {
       if (id === 3) void this.nav.setRoot(MessageListPage, { item: data });
     });
     const keys = Promise.all([this.readKey('app_init'), this.readKey('app_db_refresh')]);
-    void this.apiService.getConfig().then((loaded) => {
+    // The downloads wait for the table set-up, so a first start does not lose them to missing tables.
+    const tablesReady = keys.then(([appInit, dbRefresh]) => this.prepareTables(appInit, dbRefresh));
+    void Promise.all([this.apiService.getConfig(), tablesReady]).then(([loaded]) => {
       if (!loaded) return;
       void this.apiService.startAppUpdate();
       void this.apiService.getStateLgaList();
@@ -97,24 +99,25 @@ export class AppRoot implements AfterViewInit, OnDestroy {
       void this.utility.fetchGeoCoordinate();
     });
     this.utility.addReleaseLog();
-    void keys.then(([appInit, dbRefresh]) => {
-      if (dbRefresh === null) {
-        void this.dbService
-          .clearDatabase()
-          .then((cleared) => cleared && this.dbService.initDB())
-          .then((created) => {
-            if (created) return this.markDone('app_db_refresh');
-            return undefined;
-          });
-      }
-      if (appInit === null) {
-        void this.dbService.initDB().then((created) => {
-          if (created) return this.markDone('app_init');
-          return undefined;
-        });
-      }
-    });
     this.timer = setInterval(() => this.uploadTick(), UPLOAD_INTERVAL_MS);
+  }
+
+  /** Resets the tables when no refresh mark is stored, and creates them when no init mark is. */
+  private async prepareTables(appInit: string | null, dbRefresh: string | null): Promise<void> {
+    const refresh =
+      dbRefresh === null
+        ? this.dbService.clearDatabase().then(async (cleared) => {
+            if (cleared && (await this.dbService.initDB())) await this.markDone('app_db_refresh');
+          })
+        : Promise.resolve();
+    const init =
+      appInit === null
+        ? this.dbService.initDB().then(async (created) => {
+            if (created) await this.markDone('app_init');
+          })
+        : Promise.resolve();
+    await Promise.all([refresh, init]);
+    await this.dbService.settled();
   }
 
   private async readKey(key: string): Promise<string | null> {

@@ -85,6 +85,18 @@ describe('start-up', () => {
     expect(app.utility.clientConfig?.app_string_version).toBe('ORVLTTVX20V11');
   });
 
+  it('keeps the first start downloads: they are written after the tables exist', async () => {
+    const app = createTestApp({ configure: (p) => (p.sql.openDelayMs = 300) });
+    await boot(app);
+    await vi.waitFor(async () => {
+      const conn = await app.sql.open(app.db.localDB);
+      const rows = (await conn.run('SELECT count(*) AS n FROM app_category_master')).rows;
+      expect(Number(rows[0]['n'])).toBeGreaterThan(0);
+    });
+    const conn = await app.sql.open(app.db.localDB);
+    expect(Number((await conn.run('SELECT count(*) AS n FROM app_orvalith_state_list')).rows[0]['n'])).toBeGreaterThan(0);
+  });
+
   it('sends none of the start-up requests when the configuration cannot be read', async () => {
     const app = createTestApp();
     const spies = (['startAppUpdate', 'getStateLgaList', 'getCategories'] as const).map((n) => vi.spyOn(app.api, n));

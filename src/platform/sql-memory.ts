@@ -38,13 +38,16 @@ export class MemorySqlDatabase implements SqlDatabase {
   private readonly open_ = new Map<string, Promise<SqlConnection>>();
   /** When set, every open fails: lets tests see the app with no database. */
   failOpen = false;
+  /** Delays the first open, as a worker's start-up does in the browser. */
+  openDelayMs = 0;
 
   open(options: SqlOpenOptions): Promise<SqlConnection> {
     if (this.failOpen) return Promise.reject(new Error('database cannot be opened'));
     let conn = this.open_.get(options.name);
     if (!conn) {
-      conn = loadEngine().then(
-        (sqlite3) =>
+      const delay = new Promise((resolve) => setTimeout(resolve, this.openDelayMs));
+      conn = Promise.all([loadEngine(), delay]).then(
+        ([sqlite3]) =>
           new MemoryConnection(new SqlRunner(new sqlite3.oo1.DB(':memory:', 'c') as unknown as Oo1Db, sqlite3.capi as unknown as Oo1Capi)),
       );
       this.open_.set(options.name, conn);
