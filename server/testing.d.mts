@@ -20,4 +20,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export function startTestServer(overrides?: Partial<TestServerSettings>): Promise<TestServer>;
+export function startTestServer(
+  overrides?: Partial<TestServerSettings>,
+  options?: { beforeListen?: (app: FastifyInstance) => void | Promise<void> },
+): Promise<TestServer>;

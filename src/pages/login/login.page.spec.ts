@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startReferenceServer, type ReferenceServer } from '../../services/api/reference-server';
+import { startReferenceServer, type ReferenceServer } from '../../testing/reference-server';
 import type { ClientConfig } from '../../services/session';
 import { createTestApp, type TestApp } from '../../testing/test-injector';
 import { HomePage } from '../home/home.page';

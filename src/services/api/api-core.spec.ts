@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type ReferenceServer, startReferenceServer } from './reference-server';
+import { type ReferenceServer, startReferenceServer } from '../../testing/reference-server';
 import { createTestApp } from '../../testing/test-injector';
 
 let server: ReferenceServer;

@@ -4,7 +4,7 @@ import { APP_VERSION_CODE } from '../../app/version';
 import { clearLog, recentLogLines } from '../../platform/log';
 import { createTestApp, type TestApp } from '../../testing/test-injector';
 import type { ClientConfig } from '../session';
-import { startReferenceServer, type ReferenceServer } from './reference-server';
+import { startReferenceServer, type ReferenceServer } from '../../testing/reference-server';
 
 let server: ReferenceServer;
 let servedConfig: ClientConfig;

@@ -3,7 +3,8 @@
  * it, and the client configuration it serves (pointed at itself).
  */
 import type { FastifyInstance } from 'fastify';
-import type { ClientConfig } from '../session';
+import { startTestServer } from '../../server/testing.mjs';
+import type { ClientConfig } from '../services/session';
 
 /** A request as the server received it: the body as parsed (text for text/plain), in the sender's field order. */
 export interface ReceivedRequest {
@@ -26,18 +27,7 @@ export interface ReferenceServer {
   close(): Promise<void>;
 }
 
-interface TestingModule {
-  startTestServer(
-    overrides?: Record<string, unknown>,
-    options?: { beforeListen?: (app: FastifyInstance) => void | Promise<void> },
-  ): Promise<{ url: string; app: FastifyInstance; settings: ReferenceServer['settings']; close(): Promise<void> }>;
-}
-
-// Built from parts so the type checker leaves the server's JavaScript alone.
-const TESTING_MODULE = ['..', '..', '..', 'server', 'testing.mjs'].join('/');
-
 export async function startReferenceServer(overrides: Record<string, unknown> = {}): Promise<ReferenceServer> {
-  const { startTestServer } = (await import(/* @vite-ignore */ new URL(TESTING_MODULE, import.meta.url).href)) as TestingModule;
   const received: ReceivedRequest[] = [];
   const server = await startTestServer(overrides, {
     beforeListen: (app) => {
