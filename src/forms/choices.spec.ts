@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest';
+import { checkArrayContains, hasChoice, isLongLabel, selectMember, unitChoices } from './choices';
+import { fileControl, hasLatitude, locationAnswer, mediaControl, rangeBounds, storedSignature } from './captures';
+import { pickerText } from './pickers';
+import type { FormInput } from './types';
+
+const q = (extra: Partial<FormInput>): FormInput => ({ name: 'n', id: 'n', type: 'string', relevent: '', ...extra });
+
+describe('multiple choice answers', () => {
+  it('keeps the order of ticking through ticks and unticks', () => {
+    let answer: unknown = '';
+    const steps: [boolean | number, string, string[]][] = [
+      [true, 'c', ['c']],
+      [1, 'a', ['c', 'a']],
+      [true, 'b', ['c', 'a', 'b']],
+      [false, 'a', ['c', 'b']],
+      [true, 'a', ['c', 'b', 'a']],
+      [0, 'c', ['b', 'a']],
+      [false, 'b', ['a']],
+      [false, 'a', []],
+    ];
+    for (const [ticked, key, expected] of steps) {
+      answer = selectMember(answer, ticked, key);
+      expect(answer).toEqual(expected);
+    }
+  });
+
+  it('treats a number and the text of its digits as one key, and never changes the stored list in place', () => {
+    const stored = [2, '3'];
+    expect(selectMember(stored, false, '2')).toEqual(['3']);
+    expect(stored).toEqual([2, '3']);
+    expect(selectMember(stored, true, '3')).toEqual([2, '3']);
+    expect(checkArrayContains(stored, '2')).toBe(true);
+  });
+
+  it.each([
+    [undefined, 'a', false],
+    ['', 'a', false],
+    ['a', 'a', false],
+    [['a', 'b'], 'b', true],
+    [['a'], 'z', false],
+  ])('answer %j ticks %j: %s', (answer, key, ticked) => {
+    expect(checkArrayContains(answer, key)).toBe(ticked);
+  });
+
+  it('starts a list from an absent answer or a lone stored key', () => {
+    expect(selectMember(undefined, true, 'x')).toEqual(['x']);
+    expect(selectMember('old', true, 'x')).toEqual(['old', 'x']);
+    expect(hasChoice([])).toBe(false);
+    expect(hasChoice(['x'])).toBe(true);
+  });
+});
+
+describe('unit radios and labels', () => {
+  it.each([
+    [['years', 'months'], ['years', 'months']],
+    [{ b: 'weeks', 10: 'months', 2: 'years' }, ['years', 'months', 'weeks']],
+    [null, []],
+    ['years', []],
+  ])('select1options %j give radios %j', (source, radios) => {
+    expect(unitChoices(source)).toEqual(radios);
+  });
+
+  it('takes the small font only above 500 characters', () => {
+    expect(isLongLabel('x'.repeat(501))).toBe(true);
+    expect(isLongLabel('x'.repeat(500))).toBe(false);
+    expect(isLongLabel(undefined)).toBe(false);
+  });
+});
+
+describe('capture controls', () => {
+  it.each([
+    [{ iFieldSubType: 1 }, 'picture'],
+    [{ iFieldSubType: '1' }, 'picture'],
+    [{ iFieldSubType: 4 }, 'scan'],
+    [{ iFieldSubType: 2 }, undefined],
+    [undefined, undefined],
+  ])('media additional %j shows %s', (additional, control) => {
+    expect(mediaControl(q({ type: 'media', additional }))).toBe(control);
+  });
+
+  it.each([
+    [1, 'Choose Picture', 'library-picture', 'image/*'],
+    ['2', 'Choose file audio', 'document', 'audio/*'],
+    [3, 'Choose file video', 'library-video', 'video/*'],
+    [4, 'Choose file pdf', 'document', 'application/pdf'],
+    ['5', 'Choose file', 'document', ''],
+  ])('file subtype %j: %s', (sub, button, request, accept) => {
+    expect(fileControl(q({ type: 'file', additional: { iFieldSubType: sub } }))).toMatchObject({ button, request, accept });
+  });
+
+  it('shows nothing for a file of another subtype or without additional; subtype 5 is "Choose file all" when paged', () => {
+    expect(fileControl(q({ type: 'file', additional: { iFieldSubType: 6 } }))).toBeUndefined();
+    expect(fileControl(q({ type: 'file' }))).toBeUndefined();
+    expect(fileControl(q({ type: 'file', additional: { iFieldSubType: 5 } }))?.pagedButton).toBe('Choose file all');
+  });
+
+  it('shows the stored signature of a signature question only', () => {
+    const sign = q({ type: 'sign', name: 's' });
+    expect(storedSignature(sign, { s: 'data:image/png;base64,AA' })).toBe('data:image/png;base64,AA');
+    expect(storedSignature(sign, { s: '' })).toBe('');
+    expect(storedSignature(q({ type: 'string', name: 's' }), { s: 'data:x' })).toBe('');
+    expect(storedSignature(undefined, {})).toBe('');
+  });
+});
+
+describe('location answers', () => {
+  const fix = { latitude: 0, longitude: 7.5 };
+  const timeout = { code: 3, message: 'timeout' };
+  it.each([
+    ['form-build', fix, { longitude: 7.5, latitude: 0 }],
+    ['form-build', timeout, {}],
+    ['form-build', 'none', {}],
+    ['single-page-form', fix, { longitude: 7.5, latitude: 0 }],
+    ['single-page-form', timeout, { longitude: '', latitude: '' }],
+    ['single-page-form', { code: 1, message: 'denied' }, {}],
+    ['single-page-form', 'none', {}],
+  ] as const)('%s after %j stores %j', (engine, geoJson, answer) => {
+    expect(locationAnswer(geoJson, engine)).toEqual(answer);
+  });
+
+  it('a fix at latitude 0 counts as captured; an empty latitude does not', () => {
+    expect(hasLatitude({ longitude: 3, latitude: 0 })).toBe(true);
+    expect(hasLatitude({ longitude: '', latitude: '' })).toBe(false);
+    expect(hasLatitude({})).toBe(false);
+    expect(hasLatitude('')).toBe(false);
+  });
+
+  it('the first member of a location answer is the longitude', () => {
+    expect(Object.keys(locationAnswer(fix, 'form-build'))).toEqual(['longitude', 'latitude']);
+  });
+});
+
+describe('slider bounds and picker texts', () => {
+  it('reads start, end and step as whole numbers, texts included', () => {
+    expect(rangeBounds(q({ type: 'range', additional: { start: '1', end: '50', step: '1' } }))).toEqual({ min: 1, max: 50, step: 1 });
+    expect(rangeBounds(q({ type: 'range', additional: { start: 5, end: 2, step: 0 } }))).toEqual({ min: 5, max: 5, step: 1 });
+  });
+
+  it.each([
+    ['date', '2020-03-04', '2020-03-04'],
+    ['date', '2020-03-04T10:30', '2020-03-04'],
+    ['date', '', ''],
+    ['date', 'soon', ''],
+    ['time', '07:05', '07:05'],
+    ['time', '2020-03-04T07:05', '07:05'],
+    ['dateTime', '2020-03-04T07:05', '2020-03-04T07:05'],
+    ['dateTime', '2020-03-04', '2020-03-04T00:00'],
+  ] as const)('%s picker shows %j as %j', (kind, answer, shown) => {
+    expect(pickerText(kind, answer)).toBe(shown);
+  });
+
+  it('shows an answer with a zone in local time', () => {
+    const at = new Date(2020, 2, 4, 7, 5);
+    expect(pickerText('dateTime', at.toISOString())).toBe('2020-03-04T07:05');
+  });
+});
