@@ -1,0 +1,117 @@
+// @ts-check
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { DEMO, appEval, appQuery, openApp, useServerAndBrowser, waitForDatabase } from './harness.mjs';
+import { CasesScreen } from './pages/cases.page.mjs';
+import { ContactsScreen } from './pages/contacts.page.mjs';
+import { HomeScreen } from './pages/home.page.mjs';
+import { LoginScreen } from './pages/login.page.mjs';
+
+/**
+ * Stores a case or a contact through the app's own store, as the form pages do.
+ * @param {import('playwright-core').Page} page
+ * @param {Record<string, unknown>} answers
+ * @param {{ isContact?: number, contactOf?: number }} [kind]
+ */
+async function addRecord(page, answers, kind = {}) {
+  await page.evaluate(
+    async ([json, isContact, contactOf]) => {
+      const ng = /** @type {any} */ (window).ng;
+      const appRoot = ng.getComponent(document.querySelector('app-root'));
+      appRoot.utility.selIsContactOf = contactOf;
+      appRoot.dbService.addPatient({
+        sJsonString: json,
+        sUserLoggedInId: appRoot.utility.loggedInUserInfo.user_id,
+        sDateTime: '2024-05-06 07:08:09',
+        is_contact: isContact,
+      });
+      appRoot.utility.selIsContactOf = 0;
+      await appRoot.dbService.settled();
+    },
+    /** @type {[string, number, number]} */ ([JSON.stringify(answers), kind.isContact ?? 0, kind.contactOf ?? 0]),
+  );
+}
+
+/**
+ * The lists read their form rows when they open; the forms download goes on after the dashboard
+ * shows, so wait until the follow-up form is stored. @param {import('playwright-core').Page} page
+ */
+async function waitForFollowUpForm(page) {
+  await page.waitForFunction(async () => {
+    const ng = /** @type {any} */ (window).ng;
+    const appRoot = ng.getComponent(document.querySelector('app-root'));
+    const r = await appRoot.dbService.query('SELECT count(*) AS n FROM app_form_master WHERE form_id = 4 AND status = 1');
+    return r.rows[0]?.n > 0;
+  });
+}
+
+describe('records screens', () => {
+  const env = useServerAndBrowser({ before, after });
+
+  it('finds a case from the dashboard, shows its details and opens "Follow up Diary" for it', async () => {
+    const { page, context } = await openApp(env.browser, env.server.url);
+    const login = new LoginScreen(page);
+    const home = new HomeScreen(page);
+    const cases = new CasesScreen(page);
+    await login.waitShown();
+    await waitForDatabase(page);
+    await login.logIn(DEMO.username, DEMO.password);
+    await home.waitShown();
+    await home.waitForCard();
+    await waitForFollowUpForm(page);
+
+    await addRecord(page, { patient_name: "Amaka O'Neil", risk_classification: 'high', age: 31 });
+    await addRecord(page, { patient_name: 'Bello Musa', risk_classification: 'low' });
+    const [stored] = await appQuery(page, "SELECT patient_id FROM app_patient_master WHERE form_json LIKE '%Amaka%'");
+
+    await home.caseManagement.click();
+    await cases.waitShown();
+    await cases.emptyText().getByText('Use the option above to search patients').waitFor();
+
+    await cases.search("o'neil");
+    await cases.table.locator('tbody tr').first().waitFor();
+    assert.equal(await cases.table.locator('tbody tr').count(), 1);
+    const row = cases.table.locator('tbody tr').first();
+    assert.match(await row.innerText(), /Amaka O'Neil\s+2\s+May 6, 2024/);
+
+    await cases.search('nobody');
+    await cases.emptyText().getByText('0 patients found').waitFor();
+
+    await cases.search('amaka');
+    await cases.openCase('Amaka');
+    assert.match(await cases.details.innerText(), /patient name\s+Amaka O'Neil/);
+
+    await cases.followUpDiary.click();
+    await page.locator('page-form-build').waitFor();
+    assert.equal(await appEval(page, 'appRoot.utility.selectedPatientId'), stored.patient_id);
+    await context.close();
+  });
+
+  it('finds a contact of a case and opens its follow-up', async () => {
+    const { page, context } = await openApp(env.browser, env.server.url);
+    const login = new LoginScreen(page);
+    const home = new HomeScreen(page);
+    const contacts = new ContactsScreen(page);
+    await login.waitShown();
+    await waitForDatabase(page);
+    await login.logIn(DEMO.username, DEMO.password);
+    await home.waitShown();
+    await home.waitForCard();
+    await waitForFollowUpForm(page);
+
+    await addRecord(page, { patient_name: 'Chidi Case' });
+    const [caseRow] = await appQuery(page, "SELECT patient_id FROM app_patient_master WHERE form_json LIKE '%Chidi Case%'");
+    await addRecord(page, { name_of_contact: 'Kemi Contact', risk_classification: 'no' }, { isContact: 1, contactOf: Number(caseRow.patient_id) });
+    const [contactRow] = await appQuery(page, "SELECT patient_id FROM app_patient_master WHERE form_json LIKE '%Kemi Contact%'");
+
+    await home.contactFollowUp.click();
+    await contacts.waitShown();
+    await contacts.search('kemi');
+    await contacts.table.locator('tbody tr').first().waitFor();
+    assert.match(await contacts.table.locator('tbody tr').first().innerText(), /Kemi Contact\s+Chidi Case\s+0/);
+    await contacts.openContact('Kemi Contact');
+    await page.locator('page-form-build').waitFor();
+    assert.equal(await appEval(page, 'appRoot.utility.selectedPatientId'), contactRow.patient_id);
+    await context.close();
+  });
+});
