@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { isAbsolute, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { AssetReader } from '../platform/assets';
 
 /** Reads the packaged files from the source tree (`src/` by default), as the web view would serve them. */
@@ -7,7 +8,7 @@ export class FileAssetReader implements AssetReader {
   /** Every path read, in order. */
   readonly reads: string[] = [];
 
-  constructor(private readonly root = resolve(__dirname, '..')) {}
+  constructor(private readonly root = fileURLToPath(new URL('..', import.meta.url))) {}
 
   async readText(path: string): Promise<string> {
     this.reads.push(path);

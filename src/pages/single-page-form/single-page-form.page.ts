@@ -1,9 +1,377 @@
-import { Component } from '@angular/core';
+import { Component, type OnInit, inject } from '@angular/core';
+import { type AbstractControl, FormControl, FormGroup, type ValidatorFn, Validators } from '@angular/forms';
+import { storedSignature } from '../../forms/captures';
+import { groupLabel, groupLabels, parseDefinition } from '../../forms/definition';
+import { buildEntrySaveData, buildPatientSaveData, parseFormObj, readFormObjFlags } from '../../forms/form-obj';
+import { AGE_KEY, UNIT_KEY, localDateText } from '../../forms/input-checks';
+import { formNameIn, pickLanguage } from '../../forms/language';
+import { sameId } from '../../forms/loose';
+import {
+  DAY_KEY,
+  type FooterState,
+  type PageWindow,
+  type SubmitPlan,
+  buildPagedList,
+  controlRules,
+  enabledNames,
+  expandRepeat,
+  footerState,
+  isShown,
+  nextWindow,
+  planSubmit,
+  presetsDay,
+  prevWindow,
+  relevancePass,
+  runsChangePass,
+  startingAnswer,
+} from '../../forms/paged-form';
+import { fileCopyAnswer } from '../../forms/relevance';
+import type { FormDefinition, FormInput, FormObj, FormValues } from '../../forms/types';
+import { ASSET_READER } from '../../platform/assets';
+import { logLine } from '../../platform/log';
+import { APP_NAV } from '../../platform/nav';
+import type { QuestionHost } from '../../questions/question-host';
+import { DbService } from '../../services/db.service';
+import { UtilityService } from '../../services/utility.service';
 
+/** Packaged definitions that replace whatever `form_json` holds for these form ids. */
+export const CHILD_WELFARE_FORM_ID = 7;
+export const CHILD_WELFARE_ASSET = 'assets/data/child_welfare_by_age.json';
+export const FARM_SURVEY_FORM_ID = 29;
+export const FARM_SURVEY_ASSET = 'assets/data/survey_farms_multilingual.json';
+
+const TOAST_MS = 3000;
+
+/** A select question is answered once its list holds a key. */
+const nonEmptyList: ValidatorFn = (control) => (Array.isArray(control.value) && control.value.length > 0 ? null : { required: true });
+const digitsOnly = Validators.pattern(/^[0-9]+$/);
+
+/** The paged form: every question of a definition as cards, ten list positions a page. */
 @Component({
   selector: 'page-single-page-form',
   templateUrl: './single-page-form.page.html',
   styleUrl: './single-page-form.page.scss',
   standalone: false,
 })
-export class SinglePageFormPage {}
+export class SinglePageFormPage implements OnInit, QuestionHost {
+  readonly dbService = inject(DbService);
+  readonly utility = inject(UtilityService);
+  private readonly nav = inject(APP_NAV);
+  private readonly assets = inject(ASSET_READER);
+
+  readonly engine = 'single-page-form' as const;
+
+  /** Navigation parameter: the JSON text of the form row or saved record. */
+  formObj = '';
+
+  routeFormObj: FormObj = {};
+  selectedForms: FormDefinition | undefined;
+  formValues: FormValues = {};
+  formFields: FormInput[] = [];
+  repeatFormFields: FormInput[] = [];
+  profileForm = new FormGroup<Record<string, AbstractControl>>({});
+  pagePrevCheckpoint = 0;
+  pageNextCheckpoint = 10;
+  isQuestionRepeat = false;
+  repeatQuestionName: string | undefined;
+  repeatCountFieldName: string | undefined;
+  repeatCount = 0;
+  formReadOnly = false;
+  updateForm = false;
+  incompleteForms = false;
+  selectedLanguage = 'es';
+  readonly todayDate = localDateText();
+  readonly calExtraLabelVal = '';
+  signature = '';
+  geoCoordinates?: unknown;
+
+  /** Settles once the definition is read and the list is built (or could not be). */
+  opened: Promise<void> = Promise.resolve();
+  /** The definition could not be read or parsed: nothing is listed and nothing can be submitted. */
+  definitionMissing = false;
+
+  private labels: Record<string, string> = {};
+  /** The questions of `selectedForms` in display order. */
+  private definitionInputs: FormInput[] = [];
+  private submitted = false;
+
+  ngOnInit(): Promise<void> {
+    this.opened = this.open();
+    return this.opened;
+  }
+
+  /** The page title: the form's name, else its category's. */
+  get pageTitle(): string {
+    const name = this.routeFormObj.form_name ?? this.routeFormObj.category_name;
+    return name === undefined || name === null ? '' : String(name);
+  }
+
+  get pageWindow(): PageWindow {
+    return { pagePrevCheckpoint: this.pagePrevCheckpoint, pageNextCheckpoint: this.pageNextCheckpoint };
+  }
+
+  get footer(): FooterState {
+    if (this.definitionMissing) return { prev: false, next: false, submit: false, exit: this.formReadOnly };
+    return footerState(this.pageWindow, this.formFields.length, this.formReadOnly);
+  }
+
+  /** "next" and "Submit" wait while an enabled control fails its check. */
+  get formInvalid(): boolean {
+    return this.profileForm.invalid;
+  }
+
+  /** Whether the card of list position `position` shows. */
+  showsCard(position: number): boolean {
+    const q = this.formFields[position];
+    return !!q && position >= this.pagePrevCheckpoint && position < this.pageNextCheckpoint && isShown(q);
+  }
+
+  /** The chip text of a question's group. */
+  groupChip(q: FormInput): string {
+    return groupLabel(this.labels, q.group);
+  }
+
+  private async open(): Promise<void> {
+    const parsed = parseFormObj(this.formObj);
+    if (!parsed.ok) logLine('paged form:', parsed.reason);
+    this.routeFormObj = parsed.ok ? parsed.formObj : {};
+    this.utility.formsMediaList = {};
+
+    const definition = await this.loadDefinition();
+    const flags = readFormObjFlags(this.routeFormObj);
+    if (Object.prototype.hasOwnProperty.call(this.routeFormObj, 'read_only')) {
+      this.formReadOnly = flags.formReadOnly;
+      this.updateForm = flags.updateForm;
+      this.formValues = flags.formValues;
+      this.incompleteForms = flags.incompleteForms;
+    }
+    if (!definition) {
+      this.definitionMissing = true;
+      return;
+    }
+    this.selectedForms = definition.definition;
+    this.definitionInputs = definition.inputs;
+    this.buildForm();
+  }
+
+  /** The definition by form id: packaged files for 7 and 29, else the row's own `form_json`. */
+  private async loadDefinition(): Promise<{ definition: FormDefinition; inputs: FormInput[] } | undefined> {
+    const formId = this.routeFormObj.form_id;
+    const asset = sameId(formId, CHILD_WELFARE_FORM_ID) ? CHILD_WELFARE_ASSET : sameId(formId, FARM_SURVEY_FORM_ID) ? FARM_SURVEY_ASSET : undefined;
+    let source: unknown = this.routeFormObj.form_json;
+    if (asset) {
+      try {
+        source = await this.assets.readText(asset);
+      } catch (error) {
+        logLine(`paged form: ${asset} could not be read:`, error);
+        return undefined;
+      }
+    }
+    const parsed = parseDefinition(source);
+    if (!parsed.ok) {
+      logLine('paged form: definition not usable:', parsed.reason);
+      return undefined;
+    }
+    if (asset === FARM_SURVEY_ASSET) {
+      this.selectedLanguage = pickLanguage(parsed.definition, this.utility.globalFormLanguage);
+      const name = formNameIn(parsed.definition, this.selectedLanguage);
+      if (name !== undefined) this.routeFormObj.form_name = name;
+    }
+    return parsed;
+  }
+
+  /** Lists the questions and registers one answer control per listed name. */
+  buildForm(): void {
+    const definition = this.selectedForms;
+    this.formFields = [];
+    this.repeatFormFields = [];
+    this.profileForm = new FormGroup<Record<string, AbstractControl>>({});
+    if (!definition) return;
+    this.labels = groupLabels(definition);
+    const list = buildPagedList(definition, this.definitionInputs, { readOnly: this.formReadOnly, language: this.selectedLanguage });
+    this.formFields = list.formFields;
+    this.repeatFormFields = list.repeatFormFields;
+    this.repeatQuestionName = list.repeatQuestionName;
+    this.repeatCountFieldName = list.repeatCountFieldName;
+    this.isQuestionRepeat = list.isQuestionRepeat;
+    for (const q of this.formFields) this.registerControl(q, startingAnswer(this.formValues, q.name));
+    if (this.formReadOnly) {
+      for (const q of this.formFields) {
+        if (q.type === 'sign') this.signature = storedSignature(q, this.formValues);
+      }
+    }
+    if (presetsDay(definition)) {
+      this.formValues[DAY_KEY] = this.todayDate;
+      if (!this.profileForm.get(DAY_KEY)) {
+        this.profileForm.addControl(DAY_KEY, new FormControl({ value: this.todayDate, disabled: this.formReadOnly }));
+      }
+    }
+    this.applyEnablingRule();
+  }
+
+  /** A control per name; questions that share a name share its control. */
+  private registerControl(q: FormInput, value: unknown): void {
+    if (this.profileForm.get(q.name)) return;
+    const rules = controlRules(q);
+    const validators: ValidatorFn[] = [];
+    if (rules.required) validators.push(rules.list ? nonEmptyList : Validators.required);
+    if (rules.digitsOnly) validators.push(digitsOnly);
+    if (rules.maxLength !== undefined) validators.push(Validators.maxLength(rules.maxLength));
+    const control = new FormControl({ value, disabled: this.formReadOnly }, validators);
+    this.profileForm.addControl(q.name, control, { emitEvent: false });
+  }
+
+  answerControl(input: FormInput): AbstractControl | undefined {
+    return this.profileForm.get(input.name) ?? undefined;
+  }
+
+  // The question views' side
+
+  answerChanged(input: FormInput, value: unknown): void {
+    if (this.formReadOnly) return;
+    this.formValues[input.name] = value;
+    this.answerControl(input)?.setValue(value);
+    if (runsChangePass(input)) this.dataChanged(this.formFields.indexOf(input), value, input);
+  }
+
+  fixedAnswerChanged(key: string, value: unknown, input: FormInput): void {
+    if (this.formReadOnly) return;
+    this.formValues[key] = value;
+    // Conditions may read the unit or the age; the unit is no repeat count, so no expansion here.
+    if (key === UNIT_KEY || key === AGE_KEY) this.refresh(input);
+  }
+
+  /** The paged engine's checks gate nothing; validity comes from the answer controls. */
+  setInputValid(): void {
+    return;
+  }
+
+  /** The paged page stays where it is after a signature is saved. */
+  signatureSaved(): void {
+    return;
+  }
+
+  /**
+   * The change pass, after a view stored `value` as the answer of `question` at list position
+   * `position`: repeat expansion when it is the count question, the copy's nested answer, the
+   * enabling rule and the relevance of every conditional question.
+   */
+  dataChanged(position: number, value: unknown, question: FormInput): void {
+    if (this.formReadOnly) return;
+    if (question.name === this.repeatCountFieldName) {
+      const at = this.formFields[position] === question ? position : this.formFields.indexOf(question);
+      if (at >= 0) this.addRepeatCopies(at, value);
+      else logLine('paged form: count question is not listed:', question.name);
+    }
+    this.refresh(question);
+  }
+
+  private refresh(question: FormInput): void {
+    if (question.begin_repeat_question === true && typeof this.repeatQuestionName === 'string') {
+      fileCopyAnswer(this.formValues, this.repeatQuestionName, question);
+    }
+    relevancePass(this.formFields, { formValues: this.formValues, formId: this.selectedForms?.form?.id, repeatQuestionName: this.repeatQuestionName });
+    this.applyEnablingRule();
+  }
+
+  /** Lists as many repetitions as the count asks for after the count question at `countPosition`. */
+  private addRepeatCopies(countPosition: number, value: unknown): void {
+    const expansion = expandRepeat(this.formFields, this.repeatFormFields, countPosition, value, this.repeatCount);
+    this.repeatCount = expansion.repeatCount;
+    if (expansion.refused > 0) logLine(`paged form: ${expansion.refused} repetitions beyond the limit were not added`);
+    const listed = new Set(this.formFields.map((q) => q.name));
+    // Copies taken off the list keep their answers, but no control of theirs may hold the page back.
+    for (const q of expansion.removed) {
+      if (!listed.has(q.name)) this.profileForm.removeControl(q.name, { emitEvent: false });
+    }
+    // A stored record being edited already holds the answers of its earlier copies.
+    for (const copy of expansion.added) this.registerControl(copy, startingAnswer(this.formValues, copy.name));
+  }
+
+  /** A listed question's control is enabled while it lies in the window and is shown; view mode keeps all disabled. */
+  applyEnablingRule(): void {
+    if (this.formReadOnly) return;
+    const active = enabledNames(this.formFields, this.pageWindow);
+    const listed = new Set<string>();
+    for (const q of this.formFields) listed.add(q.name);
+    for (const [name, control] of Object.entries(this.profileForm.controls)) {
+      if (!listed.has(name)) continue;
+      const on = active.has(name);
+      if (on && control.disabled) control.enable({ onlySelf: true, emitEvent: false });
+      else if (!on && control.enabled) control.disable({ onlySelf: true, emitEvent: false });
+    }
+    this.profileForm.updateValueAndValidity({ emitEvent: false });
+  }
+
+  // Footer
+
+  showNextPage(): void {
+    this.setWindow(nextWindow(this.pageWindow));
+  }
+
+  showPrevPage(): void {
+    this.setWindow(prevWindow(this.pageWindow));
+  }
+
+  private setWindow(w: PageWindow): void {
+    this.pagePrevCheckpoint = w.pagePrevCheckpoint;
+    this.pageNextCheckpoint = w.pageNextCheckpoint;
+    this.applyEnablingRule();
+  }
+
+  /** Hands the answers to the records store by the save table, tells the user and leaves at once. */
+  submitForm(): void {
+    if (this.formReadOnly || this.submitted || this.definitionMissing) return;
+    if (this.profileForm.invalid) {
+      logLine('paged form: submit refused while a shown question is unanswered or invalid');
+      return;
+    }
+    this.submitted = true;
+    const plan = planSubmit(this.routeFormObj, { updateForm: this.updateForm, incompleteForms: this.incompleteForms });
+    this.store(plan);
+    this.utility.showToastMessage(plan.toast, TOAST_MS, 'bottom');
+    const leave = plan.then === 'root' ? this.nav.popToRoot() : this.nav.pop();
+    void leave.catch((error) => logLine('paged form could not leave:', error));
+  }
+
+  private store(plan: SubmitPlan): void {
+    const obj = this.routeFormObj;
+    const json = JSON.stringify(this.formValues);
+    const user = { userId: this.utility.loggedInUserInfo.user_id };
+    const entry = () =>
+      buildEntrySaveData(obj, this.formValues, {
+        selectedPatientId: this.utility.selectedPatientId,
+        selectedPatientRemoteId: this.utility.selectedPatientRemoteId,
+        userId: this.utility.loggedInUserInfo.user_id,
+        appVersion: this.utility.globalAppVersion,
+      });
+    switch (plan.kind) {
+      case 'patient-from-partial':
+        this.dbService.addPatient(buildPatientSaveData(this.formValues, user));
+        this.dbService.updatePartialPatientData(obj.patient_id);
+        break;
+      case 'patient-update':
+        this.dbService.updatePatientData(obj.patient_id, json);
+        break;
+      case 'entry-update':
+        this.dbService.updateFormData(obj.entry_id, json);
+        this.dbService.addMediaToDb(this.utility.selectedPatientId, obj.form_id, this.utility.selectedPatientRemoteId);
+        break;
+      case 'entry-resave':
+        this.dbService.saveFormValues(entry());
+        if (plan.retirePartial) this.dbService.updatePartialFormData(obj.entry_id);
+        break;
+      case 'new-entry':
+        this.dbService.saveFormValues(entry());
+        break;
+      case 'new-patient':
+        this.dbService.addPatient(buildPatientSaveData(this.formValues, user));
+        break;
+    }
+  }
+
+  /** "Exit" of a viewed record: back to the root page, nothing saved. */
+  exitForm(): void {
+    void this.nav.popToRoot().catch((error) => logLine('paged form could not leave:', error));
+  }
+}
