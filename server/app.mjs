@@ -5,8 +5,6 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { openServerDb } from './db.mjs';
 import catalogueRoutes, { servedClientConfig } from './routes/catalogue.mjs';
 import messageRoutes from './routes/messages.mjs';
