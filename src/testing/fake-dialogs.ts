@@ -2,8 +2,8 @@ import type { AlertOptions, AlertOutcome, Dialogs, LoadingHandle } from '../plat
 
 export interface ShownAlert {
   options: AlertOptions;
-  /** Taps a button by its text (runs its handler) and closes the alert. */
-  tap(text: string): void;
+  /** Taps a button by its text (runs its handler with the inputs' values) and closes the alert. */
+  tap(text: string, values?: unknown): void;
   /** Closes the alert without a button. */
   dismiss(): void;
   closed: boolean;
@@ -29,11 +29,11 @@ export class FakeDialogs implements Dialogs {
       const shown: ShownAlert = {
         options,
         closed: false,
-        tap: (text: string) => {
+        tap: (text: string, values?: unknown) => {
           if (shown.closed) throw new Error(`alert already closed; cannot tap "${text}"`);
           const button = options.buttons.find((b) => b.text === text);
           if (!button) throw new Error(`no button "${text}" in alert "${options.message ?? options.header}"`);
-          if (button.handler?.() === false) return;
+          if (button.handler?.(values) === false) return;
           shown.closed = true;
           resolve(text);
         },

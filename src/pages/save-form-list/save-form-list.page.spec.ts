@@ -215,3 +215,68 @@ describe('reopening a record', () => {
     expect(formObjOf(0)).toMatchObject({ form_id: 4, entry_id: 1, incompleteForms: true, read_only: false, data_json: { day: '1' } });
   });
 });
+
+describe('search, sort, filter and return', () => {
+  async function threeCases(): Promise<SaveFormListPage> {
+    app.db.addPatient(patientData({ name_of_person_notifying_the_disease: "Dr O'Hara" }, { sDateTime: '2024-05-01 10:00:00' }));
+    app.db.addPatient(patientData({ name_of_person_notifying_the_disease: 'Dr Bello' }, { sDateTime: '2024-05-03 10:00:00' }));
+    app.db.addPatient(patientData({ name_of_person_notifying_the_disease: 'Dr Ade' }, { sDateTime: '2024-05-02 10:00:00' }));
+    await app.db.settled();
+    const conn = await app.sql.open(app.db.localDB);
+    await conn.run('UPDATE app_patient_master SET is_synced = 1 WHERE patient_id = 2');
+    return openPage('completedForms');
+  }
+  const names = (page: SaveFormListPage) => page.savedFormsList.map((row) => row.patient_name);
+
+  it.each([
+    ["o'hara", ["Dr O'Hara"]],
+    ['DR', ["Dr Bello", 'Dr Ade', "Dr O'Hara"]],
+    ['2024-05-02', ['Dr Ade']],
+    ['%', []],
+    ['', ['Dr Bello', 'Dr Ade', "Dr O'Hara"]],
+  ])('searching "%s" shows %j', async (text, expected) => {
+    const page = await threeCases();
+    page.searchForms(text);
+    expect(names(page)).toEqual(expected);
+    expect(page.savedAllFormsList).toHaveLength(3);
+  });
+
+  it.each([
+    ['Newest first', 'added_on:desc', ['Dr Bello', 'Dr Ade', "Dr O'Hara"]],
+    ['Oldest first', 'added_on:asc', ["Dr O'Hara", 'Dr Ade', 'Dr Bello']],
+    ['Name', 'patient_name:asc', ['Dr Ade', 'Dr Bello', "Dr O'Hara"]],
+  ])('sorting by %s', async (_label, value, expected) => {
+    const page = await threeCases();
+    const done = page.sortForms();
+    await vi.waitFor(() => expect(app.dialogs.openAlert()).toBeDefined());
+    app.dialogs.openAlert()!.tap('OK', value);
+    await done;
+    expect(names(page)).toEqual(expected);
+  });
+
+  it.each([
+    ['1:desc', ['Dr Bello']],
+    ['0:asc', ["Dr O'Hara", 'Dr Ade']],
+    ['all:desc', ['Dr Bello', 'Dr Ade', "Dr O'Hara"]],
+  ])('filtering by sync state %s', async (value, expected) => {
+    const page = await threeCases();
+    const done = page.filterForms();
+    await vi.waitFor(() => expect(app.dialogs.openAlert()).toBeDefined());
+    app.dialogs.openAlert()!.tap('OK', value);
+    await done;
+    expect(names(page)).toEqual(expected);
+  });
+
+  it('keeps the list as it is when the alert is cancelled, and returns to the dashboard as root', async () => {
+    const page = await threeCases();
+    const before = names(page);
+    const done = page.filterForms();
+    await vi.waitFor(() => expect(app.dialogs.openAlert()).toBeDefined());
+    app.dialogs.openAlert()!.tap('Cancel');
+    await done;
+    expect(names(page)).toEqual(before);
+    page.exitForm();
+    expect(app.nav.moves.at(-1)).toMatchObject({ kind: 'setRoot' });
+    expect(app.nav.rootPage()?.name).toBe('HomePage');
+  });
+});

@@ -1,9 +1,11 @@
 import { Component, type OnInit, inject } from '@angular/core';
 import { isTrueLike } from '../../forms/loose';
+import { DIALOGS } from '../../platform/dialogs';
 import { APP_NAV } from '../../platform/nav';
 import type { SqlRow } from '../../platform/sql';
 import { DbService } from '../../services/db.service';
 import { UtilityService } from '../../services/utility.service';
+import { HomePage } from '../home/home.page';
 import { openFormPage } from '../list-cases/open-form-row';
 import { answersObject, cellText, syncText } from '../list-cases/records-display';
 import {
@@ -15,7 +17,10 @@ import {
   entryRow,
   nameFromPatientInfo,
   registrationRow,
+  rowsOfSyncState,
+  searchSavedRows,
   sectionOf,
+  sortSavedRows,
   titleInfo,
   viewFormId,
   viewFormObj,
@@ -32,6 +37,7 @@ export class SaveFormListPage implements OnInit {
   readonly dbService = inject(DbService);
   readonly utility = inject(UtilityService);
   private readonly nav = inject(APP_NAV);
+  private readonly dialogs = inject(DIALOGS);
 
   /** Navigation parameter: "patients", "completedForms" or "partialForms". */
   section: unknown;
@@ -125,5 +131,51 @@ export class SaveFormListPage implements OnInit {
     const formRow: SqlRow | undefined = forms.rows[0];
     if (!formRow) return;
     openFormPage(this.nav, formRow['form_json'], editFormObj(target, formRow, incomplete), 'saved record');
+  }
+
+  /** Shows the loaded rows whose texts contain `text`. */
+  searchForms(text: string): void {
+    this.savedFormsList = searchSavedRows(this.savedAllFormsList, text);
+  }
+
+  /** Asks how to order the shown rows. */
+  async sortForms(): Promise<void> {
+    let choice: unknown;
+    await this.dialogs.alert({
+      header: 'Sort by',
+      inputs: [
+        { name: 'sort', type: 'radio', label: 'Newest first', value: 'added_on:desc', checked: true },
+        { name: 'sort', type: 'radio', label: 'Oldest first', value: 'added_on:asc' },
+        { name: 'sort', type: 'radio', label: 'Name', value: 'patient_name:asc' },
+      ],
+      buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'OK', handler: (value) => void (choice = value) }],
+    });
+    if (typeof choice !== 'string') return;
+    const [key, direction] = choice.split(':') as ['added_on' | 'patient_name', string];
+    this.savedFormsList = sortSavedRows(this.savedFormsList, key, direction === 'desc');
+  }
+
+  /** Asks which sync state to show, then orders the rows by save time in the chosen direction. */
+  async filterForms(): Promise<void> {
+    let choice: unknown;
+    await this.dialogs.alert({
+      header: 'Filter',
+      inputs: [
+        { name: 'filter', type: 'radio', label: 'All', value: 'all:desc', checked: true },
+        { name: 'filter', type: 'radio', label: 'Synced, newest first', value: '1:desc' },
+        { name: 'filter', type: 'radio', label: 'Synced, oldest first', value: '1:asc' },
+        { name: 'filter', type: 'radio', label: 'Not synced, newest first', value: '0:desc' },
+        { name: 'filter', type: 'radio', label: 'Not synced, oldest first', value: '0:asc' },
+      ],
+      buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'OK', handler: (value) => void (choice = value) }],
+    });
+    if (typeof choice !== 'string') return;
+    const [state, direction] = choice.split(':') as ['all' | '0' | '1', string];
+    this.savedFormsList = sortSavedRows(rowsOfSyncState(this.savedAllFormsList, state), 'added_on', direction === 'desc');
+  }
+
+  /** Back to the dashboard, as the new root. */
+  exitForm(): void {
+    void this.nav.setRoot(HomePage);
   }
 }

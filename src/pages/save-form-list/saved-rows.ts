@@ -151,3 +151,29 @@ export function editFormObj(target: SavedRow, formRow: SqlRow, incomplete: boole
     incompleteForms: incomplete,
   } as FormObj;
 }
+
+/** The loaded rows whose shown texts (title, name, date, answers) contain `text`, in any case. */
+export function searchSavedRows(rows: readonly SavedRow[], text: string): SavedRow[] {
+  const needle = text.trim().toLowerCase();
+  if (!needle) return [...rows];
+  return rows.filter((row) =>
+    [row.patient_name, row.category_name, row['added_on'], row['form_json']].some((v) => typeof v === 'string' && v.toLowerCase().includes(needle)),
+  );
+}
+
+export type SavedSortKey = 'added_on' | 'patient_name';
+
+/** The rows ordered by save time or name, rising or falling; rows without the value go last. */
+export function sortSavedRows(rows: readonly SavedRow[], key: SavedSortKey, descending: boolean): SavedRow[] {
+  const value = (row: SavedRow) => (typeof row[key] === 'string' ? (row[key] as string).toLowerCase() : '');
+  return [...rows].sort((a, b) => {
+    const [x, y] = [value(a), value(b)];
+    if (!x || !y) return x ? -1 : y ? 1 : 0;
+    return descending ? y.localeCompare(x) : x.localeCompare(y);
+  });
+}
+
+/** The rows of one sync state ("1" synced, "0" not yet), or all of them for "all". */
+export function rowsOfSyncState(rows: readonly SavedRow[], state: 'all' | '0' | '1'): SavedRow[] {
+  return state === 'all' ? [...rows] : rows.filter((row) => String(row['is_synced']) === state);
+}
