@@ -118,10 +118,13 @@ export class MessagesApi extends SyncApi {
     if (!this.isOnline()) return;
     const url = this.endpoint('sAPIGetMessages');
     if (!url) return;
+    await this.utility.deviceReady;
+    // The device id lets the server hand a user's messages only to a device that user logged in on.
     const body = {
       user_id: this.utility.loggedInUserInfo.user_id,
       check_count: checkCount,
       remoteTimestamp: await this.dbService.messageFetchMark(),
+      device_id: this.utility.device.uuid,
     };
     let reply: unknown;
     try {

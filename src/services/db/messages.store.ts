@@ -1,6 +1,183 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { KEY_VALUE_STORAGE } from '../../platform/kv-storage';
+import { logLine } from '../../platform/log';
+import type { SqlStatement } from '../../platform/sql';
+import { localDateTime, longDateText } from './local-time';
+import {
+  type MessageIds,
+  type MessageListRow,
+  type MessageMediaInfo,
+  type MessageSaveData,
+  type MessageSender,
+  type MessageUploadItem,
+  fetchMarkKey,
+  toListRows,
+  uploadItemsFor,
+} from './message-rows';
 import { SyncStore } from './sync.store';
 
-/** Messages and their attachments. */
+export type { MessageIds, MessageListRow, MessageMediaInfo, MessageSaveData, MessageUploadItem } from './message-rows';
+
+const INSERT_OWN_MESSAGE = `INSERT INTO app_orvalith_message_table
+  (local_user_id, remote_user_id, to_user_id, message_json, added_on, is_valid, is_synced) VALUES (?, ?, NULL, ?, ?, 1, 0)`;
+const INSERT_RECEIVED_MESSAGE = `INSERT INTO app_orvalith_message_table
+  (local_user_id, remote_user_id, to_user_id, message_json, added_on, is_valid, is_synced) VALUES (?, ?, ?, ?, ?, 1, 1)`;
+const INSERT_MEDIA = `INSERT INTO app_orvalith_message_media
+  (remote_media_id, local_message_id, local_media_info, remote_media_url, added_on, is_valid, is_synced) VALUES (NULL, ?, ?, ?, ?, 1, ?)`;
+// Inside the message's own transaction the attachment takes the id of the row inserted just before it.
+const INSERT_MEDIA_OF_NEW_MESSAGE = `INSERT INTO app_orvalith_message_media
+  (remote_media_id, local_message_id, local_media_info, remote_media_url, added_on, is_valid, is_synced)
+  VALUES (NULL, last_insert_rowid(), ?, NULL, ?, 1, 0)`;
+const UNSENT_MESSAGES = `SELECT * FROM app_orvalith_message_table
+  WHERE is_synced = 0 AND local_user_id = ? ORDER BY local_message_id`;
+const UNSENT_MEDIA = `SELECT * FROM app_orvalith_message_media
+  WHERE local_message_id = ? AND is_synced = 0 ORDER BY media_id`;
+const USER_MESSAGES = 'SELECT * FROM app_orvalith_message_table WHERE local_user_id = ? ORDER BY local_message_id';
+
+/** A whole number id, or null: ids from the server or a form are stored only as numbers. */
+function idOrNull(value: unknown): number | null {
+  if (typeof value !== 'number' && typeof value !== 'string') return null;
+  if (typeof value === 'string' && !/^\s*-?\d+\s*$/.test(value)) return null;
+  const n = Number(value);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/**
+ * Messages and their attachments. The screens hear about stored messages through the streams of
+ * `utility`: unsent ones on `apiMessagesList`, the user's list on `dbMessagesList`.
+ */
 @Injectable()
-export class MessagesStore extends SyncStore {}
+export class MessagesStore extends SyncStore {
+  protected readonly kvStorage = inject(KEY_VALUE_STORAGE);
+
+  private sessionUserId(): number {
+    return this.utility.loggedInUserInfo.user_id;
+  }
+
+  /**
+   * Saves an own message with its attachment in one transaction, then offers every unsent message
+   * for upload. Returns at once.
+   */
+  saveMessageValues(data: MessageSaveData): void {
+    const userId = this.sessionUserId();
+    const now = localDateTime();
+    const statements: SqlStatement[] = [{ sql: INSERT_OWN_MESSAGE, params: [userId, userId, JSON.stringify(data?.messageInfo ?? {}), now] }];
+    for (const media of data?.mediaInfo ?? []) {
+      if (media) statements.push({ sql: INSERT_MEDIA_OF_NEW_MESSAGE, params: [JSON.stringify(media), now] });
+    }
+    void this.transaction(statements, 'save message').then((results) => {
+      if (results) void this.getLocalMessages();
+    });
+  }
+
+  /** Adds an own attachment (not yet sent) to a message, then offers every unsent message for upload. */
+  saveMessageMedia(media: MessageMediaInfo, localMessageId: unknown): void {
+    void this.execute(INSERT_MEDIA, [idOrNull(localMessageId), JSON.stringify(media), null, localDateTime(), 0], 'save message attachment').then(
+      () => this.getLocalMessages(),
+    );
+  }
+
+  /** Records a downloaded attachment of a received message. */
+  saveSyncedMessageMedia(media: MessageMediaInfo, localMessageId: unknown): Promise<void> {
+    const remote = media?.attached_remote_filepath;
+    return this.execute(
+      INSERT_MEDIA,
+      [idOrNull(localMessageId), JSON.stringify(media), remote === undefined ? null : String(remote), localDateTime(), 1],
+      'save downloaded attachment',
+    ).then(() => undefined);
+  }
+
+  /** Replaces a message's stored JSON (a received message after its attachment was downloaded). */
+  updateSyncedMessage(message: Record<string, unknown>, localMessageId: unknown): Promise<void> {
+    return this.execute(
+      'UPDATE app_orvalith_message_table SET message_json = ? WHERE local_message_id = ?',
+      [JSON.stringify(message), idOrNull(localMessageId)],
+      'update message',
+    ).then(() => undefined);
+  }
+
+  /**
+   * Collects the session user's unsent messages with their unsent attachments and emits them, once,
+   * on `apiMessagesList`. Nothing is emitted when nothing is waiting.
+   */
+  async getLocalMessages(): Promise<void> {
+    const userId = this.sessionUserId();
+    const messages = (await this.query(UNSENT_MESSAGES, [userId], 'unsent messages')).rows;
+    if (messages.length === 0) return;
+    const items: MessageUploadItem[] = [];
+    await Promise.all([this.utility.deviceReady, this.utility.versionReady]);
+    const sender = this.messageSender();
+    for (const message of messages) {
+      const media = (await this.query(UNSENT_MEDIA, [message['local_message_id']], 'unsent message attachments')).rows;
+      const made = uploadItemsFor(message, media, sender);
+      if (made.length === 0) logLine(`message ${String(message['local_message_id'])} has no content; not offered for upload`);
+      items.push(...made);
+    }
+    if (items.length > 0) this.utility.apiMessagesList.next(items);
+  }
+
+  /** Marks a message sent, with the recipient's server id, and its attachment row uploaded. */
+  async updateLocalMessagesSyncStatus(ids: MessageIds, toUserId: unknown): Promise<boolean> {
+    const statements: SqlStatement[] = [
+      {
+        sql: 'UPDATE app_orvalith_message_table SET is_synced = 1, to_user_id = ? WHERE local_message_id = ?',
+        params: [idOrNull(toUserId), idOrNull(ids?.localMessageId)],
+      },
+    ];
+    const mediaId = idOrNull(ids?.localMediaId);
+    if (mediaId !== null) statements.push({ sql: 'UPDATE app_orvalith_message_media SET is_synced = 1 WHERE media_id = ?', params: [mediaId] });
+    return (await this.transaction(statements, 'mark message sent')) !== null;
+  }
+
+  /** Stores a message from the server as received by the session user. */
+  addMessagesReceievedToDB(message: Record<string, unknown>): Promise<void> {
+    return this.execute(
+      INSERT_RECEIVED_MESSAGE,
+      [this.sessionUserId(), idOrNull(message['from_user_id']), idOrNull(message['to_user_id']), JSON.stringify(message), localDateTime()],
+      'store received message',
+    ).then(() => undefined);
+  }
+
+  /**
+   * Reads the session user's messages and emits them on `dbMessagesList` (an empty list when there
+   * are none), after keeping the server time of the last received one as the fetch mark.
+   */
+  async getAllMessagesListDB(): Promise<MessageListRow[]> {
+    const userId = this.sessionUserId();
+    const rows = (await this.query(USER_MESSAGES, [userId], 'messages')).rows;
+    const { list, fetchMark, unreadable } = toListRows(rows, userId);
+    if (unreadable > 0) logLine(`${unreadable} stored messages are not readable JSON; left out of the list`);
+    if (fetchMark !== undefined) {
+      try {
+        await this.kvStorage.set(fetchMarkKey(userId), fetchMark);
+      } catch (error) {
+        logLine('message fetch mark not stored:', error);
+      }
+    }
+    this.utility.dbMessagesList.next(list);
+    return list;
+  }
+
+  /** The session user's fetch mark, or null when there is none. */
+  async messageFetchMark(): Promise<string | null> {
+    try {
+      return await this.kvStorage.get(fetchMarkKey(this.sessionUserId()));
+    } catch (error) {
+      logLine('message fetch mark not readable:', error);
+      return null;
+    }
+  }
+
+  private messageSender(): MessageSender {
+    const u = this.utility;
+    return {
+      userId: u.loggedInUserInfo.user_id,
+      username: u.loggedInUserInfo.username,
+      geoCoordinates: u.geoCoordinates,
+      device: u.device,
+      appVersion: u.globalAppVersion,
+      timeStamp: localDateTime(),
+      longDateText: longDateText(),
+    };
+  }
+}

@@ -1,0 +1,76 @@
+// @ts-check
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { DEMO, appQuery, openApp, useServerAndBrowser, waitForDatabase } from './harness.mjs';
+import { HomeScreen } from './pages/home.page.mjs';
+import { LoginScreen } from './pages/login.page.mjs';
+
+/** Reports a tap on local notification `id`, as the notification plugin does. @param {import('playwright-core').Page} page @param {number} id */
+async function tapNotification(page, id) {
+  await page.evaluate(async (n) => {
+    const plugins = /** @type {any} */ (window).Capacitor.Plugins;
+    await plugins.LocalNotifications.notifyListeners('localNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: n, title: 'Messages', body: '', extra: null },
+    });
+  }, id);
+}
+
+/** The seeded guest identity: a user the server knows, who receives without logging in. */
+const RECIPIENT = 'guestuser';
+
+describe('messages', () => {
+  const env = useServerAndBrowser({ before, after });
+
+  it('a tap on notification 3 opens the list; a message composed with its file reaches the server and lists as sent', async () => {
+    const { page } = await openApp(env.browser, env.server.url);
+    const login = new LoginScreen(page);
+    await login.waitShown();
+    await waitForDatabase(page);
+    await login.logIn(DEMO.username, DEMO.password);
+    await new HomeScreen(page).waitShown();
+
+    await tapNotification(page, 3);
+    const list = page.locator('page-message-list');
+    await list.locator('ion-title').getByText('Received Messages', { exact: true }).waitFor();
+    await list.getByText('No messages', { exact: true }).waitFor();
+
+    await list.getByRole('button', { name: 'Compose message' }).click();
+    const compose = page.locator('page-draft-message');
+    await compose.locator('ion-title').getByText('New Message', { exact: true }).waitFor();
+    await compose.getByText('Please choose a file', { exact: true }).waitFor();
+    const send = compose.getByRole('button', { name: 'Send' });
+    assert.equal(await send.evaluate((el) => /** @type {any} */ (el).disabled), true);
+    assert.equal(await compose.getByText('Send email').count(), 0);
+
+    await compose.getByRole('textbox', { name: 'Username' }).fill(RECIPIENT);
+    await compose.getByRole('textbox', { name: 'Message' }).fill('Stock report attached');
+    const chooser = page.waitForEvent('filechooser');
+    await compose.getByRole('button', { name: 'Choose File' }).click();
+    await (await chooser).setFiles({ name: 'stock.csv', mimeType: 'text/csv', buffer: Buffer.from('item,count\nmasks,40\n') });
+    await compose.getByText('File: stock.csv', { exact: true }).waitFor();
+    await page.waitForFunction(() => /** @type {any} */ (document.querySelector('page-draft-message .send-row ion-button'))?.disabled === false);
+    await send.click();
+
+    await page.locator('ion-toast').getByText('Message sent successfully', { exact: true }).first().waitFor();
+    const stored = env.server.query('SELECT content, attached_name, attached_file_type, size_bytes FROM messages');
+    assert.deepEqual(stored, [{ content: 'Stock report attached', attached_name: 'stock.csv', attached_file_type: 'text/csv', size_bytes: 20 }]);
+    const local = await appQuery(page, 'SELECT is_synced, to_user_id FROM app_orvalith_message_table');
+    assert.deepEqual(local, [{ is_synced: 1, to_user_id: 3 }]);
+
+    // The list shows a sent message once it loads again.
+    await tapNotification(page, 3);
+    await list.locator('ion-title').getByText('Received Messages', { exact: true }).waitFor();
+    await list.getByRole('button', { name: 'Filter' }).click();
+    await list.getByRole('button', { name: 'Show sent only' }).click();
+    await list.locator('ion-title').getByText('Sent Messages', { exact: true }).waitFor();
+    const row = list.locator('ion-item', { hasText: 'Sent' }).filter({ hasText: RECIPIENT });
+    await row.waitFor();
+    await row.getByText('Just now').waitFor();
+    await row.click();
+    const view = page.locator('page-view-message');
+    await view.getByText(`To: ${RECIPIENT}`, { exact: true }).waitFor();
+    await view.getByText('Stock report attached', { exact: false }).waitFor();
+    await view.getByText('No attachment', { exact: true }).waitFor();
+  });
+});
