@@ -33,12 +33,19 @@ const INSERT = /^\s*(insert|replace)\b/i;
 // Text with a second statement after a semicolon cannot be prepared as one statement.
 const SEVERAL = /;\s*\S/;
 
+/** A statement text as compiled once: its handle (none for text with several statements) and its kind. */
+interface Compiled {
+  stmt: Oo1Stmt | undefined;
+  write: boolean;
+  insert: boolean;
+}
+
 /**
  * Runs statements on one handle, keeping compiled statements for reuse: the app issues the same
  * few statement texts over and over with different values.
  */
 export class SqlRunner {
-  private readonly cache = new Map<string, Oo1Stmt>();
+  private readonly cache = new Map<string, Compiled>();
 
   constructor(
     private readonly db: Oo1Db,
@@ -46,22 +53,23 @@ export class SqlRunner {
   ) {}
 
   run(sql: string, params: readonly unknown[] = []): SqlRunResult {
-    const bind = params.map(toSqlValue);
+    const bind = params.length ? params.map(toSqlValue) : undefined;
+    const compiled = this.compile(sql);
     let rows: Record<string, unknown>[];
-    if (SEVERAL.test(sql)) {
-      rows = this.db.exec({ sql, bind: bind.length ? bind : undefined, rowMode: 'object', returnValue: 'resultRows' });
+    if (!compiled.stmt) {
+      rows = this.db.exec({ sql, bind, rowMode: 'object', returnValue: 'resultRows' });
     } else {
-      const stmt = this.statement(sql);
+      const stmt = compiled.stmt;
       rows = [];
       try {
-        if (bind.length) stmt.bind(bind);
+        if (bind) stmt.bind(bind);
         while (stmt.step()) rows.push(stmt.get({}));
       } finally {
         stmt.reset(true);
       }
     }
-    const rowsAffected = WRITE.test(sql) ? this.db.changes() : 0;
-    const insertId = INSERT.test(sql) && rowsAffected > 0 ? Number(this.capi.sqlite3_last_insert_rowid(this.db.pointer)) : undefined;
+    const rowsAffected = compiled.write ? this.db.changes() : 0;
+    const insertId = compiled.insert && rowsAffected > 0 ? Number(this.capi.sqlite3_last_insert_rowid(this.db.pointer)) : undefined;
     return { rows, rowsAffected, insertId };
   }
 
@@ -78,22 +86,23 @@ export class SqlRunner {
   }
 
   close(): void {
-    for (const stmt of this.cache.values()) stmt.finalize();
-    this.cache.clear();
+    this.clearCache();
     this.db.close();
   }
 
-  private statement(sql: string): Oo1Stmt {
-    let stmt = this.cache.get(sql);
-    if (!stmt) {
-      if (this.cache.size >= CACHE_LIMIT) {
-        for (const old of this.cache.values()) old.finalize();
-        this.cache.clear();
-      }
-      stmt = this.db.prepare(sql);
-      this.cache.set(sql, stmt);
+  private compile(sql: string): Compiled {
+    let compiled = this.cache.get(sql);
+    if (!compiled) {
+      if (this.cache.size >= CACHE_LIMIT) this.clearCache();
+      compiled = { stmt: SEVERAL.test(sql) ? undefined : this.db.prepare(sql), write: WRITE.test(sql), insert: INSERT.test(sql) };
+      this.cache.set(sql, compiled);
     }
-    return stmt;
+    return compiled;
+  }
+
+  private clearCache(): void {
+    for (const { stmt } of this.cache.values()) stmt?.finalize();
+    this.cache.clear();
   }
 }
 
