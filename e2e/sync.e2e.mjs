@@ -3,133 +3,329 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { DEMO, appEval, appQuery, ensureBuilt, launchBrowser, openApp, startServer, waitForDatabase } from './harness.mjs';
+import { DEMO, appEval, appQuery, openApp, useServerAndBrowser, waitForDatabase } from './harness.mjs';
+import { CasesScreen } from './pages/cases.page.mjs';
+import { FormBuildScreen } from './pages/form-build.page.mjs';
 import { HomeScreen } from './pages/home.page.mjs';
 import { LoginScreen } from './pages/login.page.mjs';
 import { SettingsScreen } from './pages/settings.page.mjs';
 
-const PHOTO = 'jpeg bytes of the case photo';
-
 /**
- * Saves, through the app's own stores, a case with a photo and a follow-up entry of that case,
- * as the form pages hand them over.
+ * A small JPEG drawn by the browser: the camera keeps a JPEG as it was picked, so the server's
+ * copy must have exactly these bytes.
  * @param {import('playwright-core').Page} page
  */
-async function saveCaseWithPhotoAndFollowUp(page) {
-  await page.evaluate(async (photo) => {
+async function drawJpeg(page) {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 8;
+    canvas.height = 8;
+    const ctx = /** @type {CanvasRenderingContext2D} */ (canvas.getContext('2d'));
+    ctx.fillStyle = '#c00';
+    ctx.fillRect(0, 0, 8, 8);
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(2, 2, 4, 4);
+    return canvas.toDataURL('image/jpeg', 0.8);
+  });
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
+
+const CASE_NAME = 'Ada Okonkwo';
+const NO_REGISTRATION = 'No registration found syncing forms';
+
+/**
+ * Polls `read` until `done` holds for what it gives back, and returns that.
+ * @template T
+ * @param {() => T | Promise<T>} read
+ * @param {(value: T) => boolean} done
+ * @param {string} what  named in the error when it never holds
+ * @returns {Promise<T>}
+ */
+async function pollUntil(read, done, what, timeoutMs = 20000) {
+  const deadline = Date.now() + timeoutMs;
+  let value = await read();
+  while (!done(value)) {
+    if (Date.now() > deadline) throw new Error(`${what} never settled: ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 100));
+    value = await read();
+  }
+  return value;
+}
+
+/**
+ * Screen components that the offline part of the walk shows first, deep inside the forms or as a
+ * message, so opening the screens does not fetch their code.
+ */
+const LATE_COMPONENTS = ['ion-radio-group', 'ion-radio', 'ion-checkbox', 'ion-range', 'ion-toast'];
+
+/**
+ * The browser fetches a screen's code, and a component's, the first time it is shown, and cannot
+ * while offline (on a phone that code ships inside the app). So while online this opens once
+ * every screen the offline part uses, leaving each without saving anything, and puts the late
+ * components on the page out of sight until their code has loaded.
+ * @param {import('playwright-core').Page} page
+ */
+async function openScreensOnline(page) {
+  const home = new HomeScreen(page);
+  const form = new FormBuildScreen(page);
+  const cases = new CasesScreen(page);
+  const settings = new SettingsScreen(page);
+  await home.surveillanceForm.click();
+  await form.waitForQuestion('Name of the patient');
+  await form.fill('Rehearsal');
+  await form.goNext();
+  await form.waitForQuestion('Name of the person notifying the disease');
+  await form.back.waitFor();
+  await form.headerBack.click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Exit without save', exact: true }).click();
+  await home.waitForCard();
+  await home.caseManagement.click();
+  await cases.waitShown();
+  await cases.searchButton.waitFor();
+  await cases.root.locator('ion-header').getByRole('button', { name: 'Back', exact: true }).click();
+  await home.waitForCard();
+  await home.openMenuEntry('Settings');
+  await settings.waitShown();
+  await settings.syncButton.waitFor();
+  await settings.openMenuEntry('Home');
+  await home.waitForCard();
+  await page.evaluate(async (tags) => {
+    const holder = document.createElement('div');
+    holder.hidden = true;
+    document.body.append(holder);
+    const elements = tags.map((tag) => holder.appendChild(document.createElement(tag)));
+    await Promise.all(elements.map((el) => /** @type {any} */ (el).componentOnReady()));
+    holder.remove();
+  }, LATE_COMPONENTS);
+}
+
+/** @param {import('playwright-core').Page} page @param {boolean} offline */
+async function waitForAppNetwork(page, offline) {
+  await page.waitForFunction((want) => {
     const ng = /** @type {any} */ (window).ng;
-    const appRoot = ng.getComponent(document.querySelector('app-root'));
-    const { dbService, utility, apiService } = appRoot;
-    const uri = await apiService.fileTransfer.files.saveFile(new Blob([photo], { type: 'image/jpeg' }), 'case-photo.jpg');
-    const userId = utility.loggedInUserInfo.user_id;
-    utility.formsMediaList = { pic: uri };
-    utility.selectedPatientRemoteId = 0;
-    utility.selIsContactOf = 0;
-    dbService.addPatient({ sJsonString: JSON.stringify({ patient_name: "Ada O'Neil" }), sUserLoggedInId: userId, sDateTime: '2024-03-01 09:00:00' });
-    utility.formsMediaList = {};
-    await dbService.settled();
-    const [row] = (await dbService.query('SELECT patient_id FROM app_patient_master')).rows;
-    dbService.saveFormValues({
-      iPatientID: row.patient_id,
-      iFormID: 4,
-      iCategoryID: 2,
-      sJsonString: JSON.stringify({ day: 1, temperature: 37.2 }),
-      sUserLoggedInId: userId,
-      sDateTime: '2024-03-02 09:00:00',
-      iRemotePatientID: 0,
-      sAppVersionCode: utility.globalAppVersionCode,
-      globalFormVersion: '1.0',
-    });
-    await dbService.settled();
-  }, PHOTO);
+    const type = ng.getComponent(document.querySelector('app-root')).utility._network.type;
+    return (type === 'none') === want;
+  }, offline);
+}
+
+/**
+ * Answers the case identification form up to its Submit screen.
+ * @param {FormBuildScreen} form
+ * @param {Buffer} picture
+ */
+async function fillCaseForm(form, picture) {
+  await form.waitShown('Case identification');
+  await form.waitForQuestion('Name of the patient');
+  await form.fill(CASE_NAME);
+  await form.goNext();
+  await form.waitForQuestion('Name of the person notifying the disease');
+  await form.fill('Dr Okafor');
+  await form.goNext();
+  await form.waitForQuestion('E-mail of the notifier');
+  await form.goNext();
+  await form.waitForQuestion('Phone number of the notifier');
+  await form.goNext();
+  await form.waitForQuestion('State of residence');
+  await form.choose('Lagos');
+  await form.goNext();
+  await form.waitForQuestion('Date of birth');
+  await form.fill('1988-11-02');
+  await form.goNext();
+  await form.waitForQuestion('Age (if the date of birth is not known)');
+  await form.goNext();
+  await form.waitForQuestion('Sex');
+  await form.choose('Female');
+  await form.goNext();
+  await form.waitForQuestion('Is the patient pregnant?');
+  await form.choose('No');
+  await form.goNext();
+  await form.waitForQuestion('Does the patient meet the case definition?');
+  await form.choose('Yes');
+  await form.goNext();
+  await form.waitForQuestion('Symptoms');
+  await form.tick('Fever');
+  await form.goNext();
+  await form.waitForQuestion('Risk classification');
+  await form.choose('High risk');
+  await form.goNext();
+  await form.waitForQuestion('Patient number');
+  await form.goNext();
+  assert.equal(await form.signAndSave(), 'New signature saved');
+  await form.waitForQuestion('Photo of the patient');
+  await form.takePictureFrom({ name: 'patient.jpg', mimeType: 'image/jpeg', buffer: picture });
+  await form.goNext();
+  await form.submitButton.waitFor();
+}
+
+/** Answers the follow-up form up to its Submit screen. @param {FormBuildScreen} form */
+async function fillFollowUpForm(form) {
+  await form.waitShown('Contact follow-up');
+  await form.waitForQuestion('Day of follow-up (1 to 14)');
+  await form.fill('3');
+  await form.goNext();
+  await form.waitForQuestion('Time of the visit');
+  await form.fill('10:30');
+  await form.goNext();
+  await form.waitForQuestion('Temperature');
+  await form.goNext();
+  await form.waitForQuestion('Fever since the last visit?');
+  await form.choose('Yes');
+  await form.goNext();
+  await form.waitForQuestion('For how many days?');
+  await form.fill('2');
+  await form.goNext();
+  await form.waitForQuestion('Cough?');
+  await form.choose('No');
+  await form.goNext();
+  await form.waitForQuestion('Other symptoms');
+  await form.tick('Headache');
+  await form.goNext();
+  await form.waitForQuestion('When did these symptoms start?');
+  await form.fill('2024-03-01');
+  await form.goNext();
+  await form.waitForQuestion('Say something!');
+  await form.goNext();
+  await form.waitForQuestion('Source of the visit');
+  await form.goNext();
+  await form.waitForQuestion('Next visit');
+  await form.goNext();
+  await form.submitButton.waitFor();
 }
 
 describe('upload from the settings screen', () => {
-  /** @type {Awaited<ReturnType<typeof startServer>>} */
-  let server;
-  /** @type {import('playwright-core').Browser} */
-  let browser;
+  const env = useServerAndBrowser({ before, after });
 
-  before(async () => {
-    ensureBuilt();
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
-  it('a case with a photo and a follow-up saved offline reach the server with "Sync Saved Data"', async () => {
-    const { page, context } = await openApp(browser, server.url);
+  it('a case with a signature and a picture and its follow-up, entered offline, reach the server once with "Sync Saved Data"', async () => {
+    const { page, context, logs } = await openApp(env.browser, env.server.url);
     const login = new LoginScreen(page);
     const home = new HomeScreen(page);
+    const form = new FormBuildScreen(page);
+    const cases = new CasesScreen(page);
     const settings = new SettingsScreen(page);
     await login.waitShown();
     await waitForDatabase(page);
     await login.logIn(DEMO.username, DEMO.password);
     await home.waitShown();
-    // Open the screen once online, so the browser has loaded everything it shows.
-    await home.openMenuEntry('Settings');
-    await settings.waitShown();
-    await settings.syncButton.waitFor();
+    await home.waitForCard();
+    // The forms download goes on after the dashboard shows; the case list needs the follow-up form.
+    await pollUntil(
+      () => appQuery(page, 'SELECT count(*) AS n FROM app_form_master WHERE form_id = 4 AND status = 1'),
+      ([r]) => Number(r.n) > 0,
+      'the follow-up form download',
+    );
+
+    await openScreensOnline(page);
+    const picture = await drawJpeg(page);
 
     await context.setOffline(true);
-    await page.waitForFunction(() => {
-      const ng = /** @type {any} */ (window).ng;
-      return ng.getComponent(document.querySelector('app-root')).utility._network.type === 'none';
-    });
-    await saveCaseWithPhotoAndFollowUp(page);
+    await waitForAppNetwork(page, true);
+
+    await home.surveillanceForm.click();
+    await fillCaseForm(form, picture);
+    await form.submit('OK');
+    await login.waitForToast('New Case Added');
+    await home.waitShown();
+    await home.waitForCard();
+
+    await home.caseManagement.click();
+    await cases.waitShown();
+    await cases.search('ada');
+    await cases.openCase(CASE_NAME);
+    await cases.followUpDiary.click();
+    await fillFollowUpForm(form);
+    await form.submit('OK');
+    await login.waitForToast('Form saved');
+    await home.waitShown();
+
+    // The screens do not wait for their writes: wait for the three rows, unsynced and linked to the case.
+    const saved = await pollUntil(
+      () =>
+        appQuery(
+          page,
+          `SELECT p.is_synced AS p, e.is_synced AS e, e.form_id AS f, m.sync_status AS m,
+                  e.patient_id = p.patient_id AND m.patient_id = p.patient_id AS linked
+             FROM app_patient_master p, app_form_saved_data e, app_saved_media m`,
+        ),
+      (rows) => rows.length > 0,
+      'the offline case, follow-up and picture',
+    );
+    assert.deepEqual(saved, [{ p: 0, e: 0, f: 4, m: 0, linked: 1 }]);
+
+    await home.openMenuEntry('Settings');
+    await settings.waitShown();
     await settings.syncButton.click();
     await settings.waitForToast('Please enable network');
-    assert.deepEqual(server.query('SELECT count(*) AS n FROM patients'), [{ n: 0 }]);
+    assert.deepEqual(env.server.query('SELECT count(*) AS n FROM patients'), [{ n: 0 }]);
 
     await context.setOffline(false);
-    await page.waitForFunction(() => {
-      const ng = /** @type {any} */ (window).ng;
-      return ng.getComponent(document.querySelector('app-root')).utility._network.type !== 'none';
-    });
+    await waitForAppNetwork(page, false);
     await settings.syncButton.click();
     await settings.waitForToast('media upload sucessfull');
-    await page.waitForFunction(async () => {
-      const ng = /** @type {any} */ (window).ng;
-      return !ng.getComponent(document.querySelector('app-root')).apiService.syncRun;
-    });
+    // The picture is the chain's last step: once the device marks it sent, the run is over.
+    const local = await pollUntil(
+      () =>
+        appQuery(
+          page,
+          `SELECT p.is_synced AS p, p.remote_patient_id AS r, e.is_synced AS e, m.sync_status AS m
+             FROM app_patient_master p, app_form_saved_data e, app_saved_media m`,
+        ),
+      ([r]) => r.p === 1 && r.e === 1 && r.m === 1,
+      'the device rows after the upload',
+    );
 
     const deviceId = await appEval(page, 'appRoot.utility.device.uuid');
-    const patients = /** @type {Record<string, any>[]} */ (server.query('SELECT * FROM patients WHERE device_id = ?', [deviceId]));
+    const patients = /** @type {Record<string, any>[]} */ (env.server.query('SELECT * FROM patients'));
     assert.equal(patients.length, 1);
-    assert.equal(JSON.parse(patients[0].form_json).patient_name, "Ada O'Neil");
-    const entries = /** @type {Record<string, any>[]} */ (server.query('SELECT * FROM entries WHERE device_id = ?', [deviceId]));
+    assert.equal(patients[0].device_id, deviceId);
+    const answers = JSON.parse(patients[0].form_json);
+    assert.equal(answers.patient_name, CASE_NAME);
+    assert.match(answers.sign, /^data:image\/png;base64,/);
+    assert.deepEqual(local, [{ p: 1, r: patients[0].id_patient, e: 1, m: 1 }]);
+
+    const entries = /** @type {Record<string, any>[]} */ (env.server.query('SELECT * FROM entries'));
     assert.equal(entries.length, 1);
     assert.equal(entries[0].remote_patient_id, patients[0].id_patient);
-    const media = /** @type {Record<string, any>[]} */ (server.query('SELECT * FROM media WHERE device_id = ?', [deviceId]));
+    assert.equal(entries[0].form_id, 4);
+    const followUp = JSON.parse(entries[0].form_json);
+    assert.equal(String(followUp.follow_up_day), '3');
+    assert.equal(followUp.fever, 'yes');
+
+    const media = /** @type {Record<string, any>[]} */ (env.server.query('SELECT * FROM media'));
     assert.equal(media.length, 1);
     assert.equal(media[0].owner_kind, 'patient');
     assert.equal(media[0].owner_remote_id, patients[0].id_patient);
-    assert.equal(media[0].original_name, 'case-photo.jpg');
-    assert.equal(fs.readFileSync(path.join(server.dataDir, 'media', media[0].stored_name), 'utf8'), PHOTO);
+    assert.equal(media[0].original_name, 'patient.jpg');
+    assert.equal(media[0].size_bytes, picture.length);
+    assert.deepEqual(fs.readFileSync(path.join(env.server.dataDir, 'media', media[0].stored_name)), picture);
 
-    const local = await appQuery(
-      page,
-      `SELECT (SELECT is_synced FROM app_patient_master) AS p, (SELECT remote_patient_id FROM app_patient_master) AS r,
-              (SELECT is_synced FROM app_form_saved_data) AS e, (SELECT sync_status FROM app_saved_media) AS m`,
-    );
-    assert.deepEqual(local, [{ p: 1, r: patients[0].id_patient, e: 1, m: 1 }]);
-
-    // A second tap finds nothing new and sends no copy.
+    // A further tap finds nothing left to send. The previous run's toast must be gone first, so the
+    // one awaited next proves this tap started a run.
+    await settings.waitForToastGone(NO_REGISTRATION);
+    /** @type {string[]} */
+    const posts = [];
+    const onRequest = (/** @type {import('playwright-core').Request} */ request) => {
+      if (request.method() === 'POST') posts.push(request.url());
+    };
+    page.on('request', onRequest);
     await settings.syncButton.click();
-    await page.waitForFunction(async () => {
+    await settings.waitForToast(NO_REGISTRATION);
+    await page.waitForFunction(() => {
       const ng = /** @type {any} */ (window).ng;
       return !ng.getComponent(document.querySelector('app-root')).apiService.syncRun;
     });
-    assert.deepEqual(server.query('SELECT count(*) AS n FROM patients WHERE device_id = ?', [deviceId]), [{ n: 1 }]);
-    assert.deepEqual(server.query('SELECT count(*) AS n FROM media WHERE device_id = ?', [deviceId]), [{ n: 1 }]);
+    page.off('request', onRequest);
+    assert.deepEqual(posts, []);
+    assert.deepEqual(
+      env.server.query('SELECT (SELECT count(*) FROM patients) AS p, (SELECT count(*) FROM entries) AS e, (SELECT count(*) FROM media) AS m'),
+      [{ p: 1, e: 1, m: 1 }],
+    );
+    assert.equal(fs.readdirSync(path.join(env.server.dataDir, 'media')).length, 1);
+    assert.deepEqual(logs.filter((l) => l.startsWith('pageerror')), []);
     await context.close();
   });
 
   it('shows the release log when opened in that mode', async () => {
-    const { page, context } = await openApp(browser, server.url);
+    const { page, context } = await openApp(env.browser, env.server.url);
     await new LoginScreen(page).waitShown();
     await page.evaluate(() => {
       const ng = /** @type {any} */ (window).ng;

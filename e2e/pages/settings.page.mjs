@@ -18,9 +18,31 @@ export class SettingsScreen {
     await this.root.locator('ion-title').getByText(title, { exact: true }).waitFor();
   }
 
+  /** The toasts with exactly this text. @param {string} text */
+  toast(text) {
+    return this.page.locator('ion-toast').getByText(text, { exact: true });
+  }
+
+  /** Opens the side menu and taps one of its entries. @param {'Home' | 'Settings' | 'About us' | 'Logout'} entry */
+  async openMenuEntry(entry) {
+    await this.root.getByRole('button', { name: 'Menu' }).click();
+    const item = this.page.locator('ion-menu ion-item').filter({ hasText: entry });
+    await item.waitFor();
+    await item.click();
+  }
+
   /** Waits for a toast with exactly this text. @param {string} text */
   async waitForToast(text) {
-    await this.page.locator('ion-toast').getByText(text, { exact: true }).first().waitFor();
+    await this.toast(text).first().waitFor();
+  }
+
+  /** Waits until no toast with exactly this text is left on screen. @param {string} text */
+  async waitForToastGone(text, timeoutMs = 15000) {
+    const deadline = Date.now() + timeoutMs;
+    while ((await this.toast(text).count()) > 0) {
+      if (Date.now() > deadline) throw new Error(`toast "${text}" is still shown`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
   }
 
   /** The release log as [version, information] rows. */
