@@ -7,10 +7,9 @@
  * logged in on this server from the device the message names; a user's messages go only to a device
  * on which that user has logged in. The logins and users tables belong to the login routes.
  */
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
+import { httpError, positiveId, readUpload, storedFileName } from '../multipart.mjs';
 import { jsonTextBody } from './catalogue.mjs';
 
 const MAX_TEXT = 10000;
@@ -20,19 +19,6 @@ const MIME = /^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,63}\/[A-Za-z0-9][A-Za-z0-9!#$&^
 const SERVER_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 /** Where attachments are served; the last segment is the stored name. */
 export const MESSAGE_FILES_PATH = '/api/messageFiles';
-
-/** @param {string} message @param {number} [statusCode] */
-function httpError(message, statusCode = 400) {
-  return Object.assign(new Error(message), { statusCode });
-}
-
-/** @param {unknown} value @returns {number | undefined} */
-function positiveId(value) {
-  if (typeof value !== 'number' && typeof value !== 'string') return undefined;
-  if (typeof value === 'string' && !/^\s*\d+\s*$/.test(value)) return undefined;
-  const n = Number(value);
-  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
-}
 
 /** @param {unknown} value @param {number} max */
 function text(value, max) {
@@ -56,12 +42,6 @@ function nested(value) {
 export function serverTime(d = new Date()) {
   const p = (/** @type {number} */ n) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
-
-/** A file extension worth keeping (letters and digits only), else ".bin". @param {string} name */
-function safeExtension(name) {
-  const match = /\.([A-Za-z0-9]{1,8})$/.exec(name);
-  return match ? `.${match[1].toLowerCase()}` : '.bin';
 }
 
 /**
@@ -122,7 +102,7 @@ export default async function routes(app) {
   /**
    * Stores a message once its sender and recipient are known; the reply the app reads.
    * @param {ReturnType<typeof readSend>} send
-   * @param {{ temp: string, name: string, mime: string, size: number } | undefined} file
+   * @param {import('../multipart.mjs').UploadedFile | undefined} file
    */
   function store(send, file) {
     if (send.fromUserId === undefined || !activeUserById.get(send.fromUserId)) return { code: '101', message: 'Unknown sender' };
@@ -134,7 +114,7 @@ export default async function routes(app) {
     let storedName = null;
     let fileType = null;
     if (file) {
-      storedName = `${randomUUID()}${safeExtension(send.fileName || file.name)}`;
+      storedName = storedFileName(send.fileName || file.name);
       // The part's own type is fixed by the app; the attachment's real type travels in `attachments`.
       fileType = MIME.test(send.fileType) ? send.fileType : MIME.test(file.mime) && file.mime !== 'text/jpeg' ? file.mime : 'application/octet-stream';
       fs.renameSync(file.temp, path.join(filesDir, storedName));
@@ -162,35 +142,8 @@ export default async function routes(app) {
 
   app.post('/api/sendMessage.php', async (request, reply) => {
     if (!request.isMultipart()) return store(readSend(jsonTextBody(request.body)), undefined);
-    /** @type {Record<string, string>} */
-    const fields = {};
-    /** @type {{ temp: string, name: string, mime: string, size: number } | undefined} */
-    let file;
-    const temp = path.join(filesDir, `.upload-${randomUUID()}`);
-    try {
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'file' || file) {
-            part.file.resume();
-            continue;
-          }
-          await pipeline(part.file, fs.createWriteStream(temp));
-          if (part.file.truncated) throw httpError('upload too large', 413);
-          file = { temp, name: part.filename ?? '', mime: part.mimetype, size: fs.statSync(temp).size };
-        } else if (typeof part.value === 'string') {
-          fields[part.fieldname] = part.value.slice(0, MAX_TEXT);
-        }
-      }
-      return store(readSend(fields), file);
-    } catch (error) {
-      const err = /** @type {{ code?: string, statusCode?: number }} */ (error);
-      if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.statusCode === 413) {
-        return reply.code(413).send({ code: '413', message: `File larger than ${app.settings.maxUploadBytes} bytes` });
-      }
-      throw error;
-    } finally {
-      fs.rmSync(temp, { force: true });
-    }
+    const options = { dir: filesDir, maxText: MAX_TEXT, maxBytes: app.settings.maxUploadBytes };
+    return readUpload(request, reply, options, (fields, file) => store(readSend(fields), file));
   });
 
   app.post('/api/getMessages.php', async (request, reply) => {

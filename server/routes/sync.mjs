@@ -8,20 +8,14 @@
  * a second run) gets the server id it got the first time, and its answers are refreshed, so a
  * retried upload creates nothing new. Files are kept under names the server chooses.
  */
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
+import { httpError, positiveId, readUpload, storedFileName } from '../multipart.mjs';
 
 /** @typedef {Record<string, unknown>} Row */
 
 const MAX_DEVICE_ID = 200;
 const MAX_FIELD_TEXT = 10000;
-
-/** @param {string} message @param {number} [statusCode] */
-function httpError(message, statusCode = 400) {
-  return Object.assign(new Error(message), { statusCode });
-}
 
 /**
  * The rows of a batch body (JSON text, or a JSON body): an object keyed "0", "1", ...
@@ -41,14 +35,6 @@ export function batchRows(body) {
   return Object.keys(value)
     .sort((a, b) => Number(a) - Number(b))
     .map((key) => /** @type {Row} */ (/** @type {Record<string, unknown>} */ (value)[key]));
-}
-
-/** @param {unknown} value @returns {number | undefined} a positive whole number, from a number or its text */
-function positiveId(value) {
-  if (typeof value !== 'number' && typeof value !== 'string') return undefined;
-  if (typeof value === 'string' && !/^\s*\d+\s*$/.test(value)) return undefined;
-  const n = Number(value);
-  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
 }
 
 /** @param {unknown} value @returns {number | null} */
@@ -191,12 +177,6 @@ function mediaIdentity(fields) {
   return `${intOrNull(fields.added_by) ?? ''}|${intOrNull(fields.patient_id) ?? ''}|${intOrNull(fields.form_id) ?? ''}|${fields.added_on ?? ''}|${fields.file_path ?? ''}`;
 }
 
-/** A file extension worth keeping (letters and digits only), else ".bin". @param {string} name */
-function safeExtension(name) {
-  const match = /\.([A-Za-z0-9]{1,8})$/.exec(name);
-  return match ? `.${match[1].toLowerCase()}` : '.bin';
-}
-
 /** @param {import('fastify').FastifyInstance} app */
 export default async function routes(app) {
   const db = app.db;
@@ -332,25 +312,8 @@ export default async function routes(app) {
 
   app.post('/api/syncUploadedImages.php', async (request, reply) => {
     if (!request.isMultipart()) throw httpError('expected a multipart upload');
-    /** @type {Record<string, string>} */
-    const fields = {};
-    /** @type {{ temp: string, name: string, mime: string, size: number } | undefined} */
-    let file;
-    const temp = path.join(mediaDir, `.upload-${randomUUID()}`);
-    try {
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'file' || file) {
-            part.file.resume();
-            continue;
-          }
-          await pipeline(part.file, fs.createWriteStream(temp));
-          if (part.file.truncated) throw httpError('upload too large', 413);
-          file = { temp, name: part.filename ?? '', mime: part.mimetype, size: fs.statSync(temp).size };
-        } else if (typeof part.value === 'string') {
-          fields[part.fieldname] = part.value.slice(0, MAX_FIELD_TEXT);
-        }
-      }
+    const options = { dir: mediaDir, maxText: MAX_FIELD_TEXT, maxBytes: app.settings.maxUploadBytes };
+    return readUpload(request, reply, options, (fields, file) => {
       if (!file) throw httpError('no file part "file"');
       const device = deviceOf(fields);
       const localId = positiveId(fields.id);
@@ -360,7 +323,7 @@ export default async function routes(app) {
       const known = /** @type {{ id_media: number } | undefined} */ (findMedia.get(device, localId, identity));
       if (known) return { code: '000', message: 'File already received', id: known.id_media };
 
-      const storedName = `${randomUUID()}${safeExtension(file.name)}`;
+      const storedName = storedFileName(file.name);
       const finalPath = path.join(mediaDir, storedName);
       fs.renameSync(file.temp, finalPath);
       try {
@@ -388,15 +351,7 @@ export default async function routes(app) {
         if (again) return { code: '000', message: 'File already received', id: again.id_media };
         throw error;
       }
-    } catch (error) {
-      const err = /** @type {{ code?: string, statusCode?: number }} */ (error);
-      if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.statusCode === 413) {
-        return reply.code(413).send({ code: '413', message: `File larger than ${app.settings.maxUploadBytes} bytes` });
-      }
-      throw error;
-    } finally {
-      fs.rmSync(temp, { force: true });
-    }
+    });
   });
 
   const upsertPartial = db.prepare(`INSERT INTO partial_records

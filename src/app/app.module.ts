@@ -26,6 +26,8 @@ import { SECURE_STORAGE, WebSecureStorage } from '../platform/secure-storage';
 import { APP_SHELL, CapacitorAppShell, PLATFORM_READY } from '../platform/shell';
 import { SQL_DATABASE } from '../platform/sql';
 import { WebSqlDatabase } from '../platform/sql-web';
+import { EmptyListComponent } from '../pages/list-cases/empty-list.component';
+import { SearchBarComponent } from '../pages/list-cases/search-bar.component';
 import { PipesModule } from '../pipes/pipes.module';
 import { QuestionsModule } from '../questions/questions.module';
 import { ApiService } from '../services/api.service';
@@ -39,7 +41,7 @@ import { PAGES } from './pages';
 
 /** The app: one instance of each service, the bridge adapters, every screen. */
 @NgModule({
-  declarations: [AppRoot, PageHeaderComponent, ...PAGES],
+  declarations: [AppRoot, PageHeaderComponent, SearchBarComponent, EmptyListComponent, ...PAGES],
   imports: [BrowserModule, CommonModule, FormsModule, ReactiveFormsModule, IonicModule.forRoot({ swipeBackEnabled: false }), PipesModule, QuestionsModule],
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { INJECTION_TEXTS, caseAnswers, entryData, formRecord, patientData } from '../../../fixtures/records';
-import { type TestApp, createTestApp } from '../../testing/test-injector';
+import { openLoadedPage, searchFor } from '../../testing/page-helpers';
+import { createDbTestApp, runSql } from '../../testing/test-db';
+import type { TestApp } from '../../testing/test-injector';
 import { FormBuildPage } from '../form-build/form-build.page';
 import { SinglePageFormPage } from '../single-page-form/single-page-form.page';
 import { ListCasesPage } from './list-cases.page';
@@ -9,10 +11,7 @@ const USER = 17;
 let app: TestApp;
 
 beforeEach(async () => {
-  app = createTestApp();
-  await app.db.initDB();
-  await app.db.settled();
-  app.utility.loggedInUserInfo.user_id = USER;
+  app = await createDbTestApp({ userId: USER });
 });
 
 function addCase(answers: Record<string, unknown>, extra: { by?: number; isContact?: number; time?: string } = {}): void {
@@ -22,11 +21,7 @@ function addCase(answers: Record<string, unknown>, extra: { by?: number; isConta
 }
 
 /** A statement straight on the database, for states no app operation makes (an upload's write-back). */
-async function raw(sql: string): Promise<void> {
-  await app.db.settled();
-  const conn = await app.sql.open(app.db.localDB);
-  await conn.run(sql, []);
-}
+const raw = (sql: string) => runSql(app, sql);
 
 function addForms(records: Record<string, unknown>[]): void {
   app.db.addNewForms(records);
@@ -37,19 +32,7 @@ const paged = (formId: number) => ({
   json: JSON.stringify({ config: { form_type: 'all-one' }, head: { title: `Form ${formId}` }, form: {}, inputs: [] }),
 });
 
-async function openPage(): Promise<ListCasesPage> {
-  await app.db.settled();
-  const page = app.create(ListCasesPage);
-  page.ngOnInit();
-  await page.formsLoaded;
-  return page;
-}
-
-async function search(page: ListCasesPage, text: string): Promise<void> {
-  page.searchVal = text;
-  page.search();
-  await page.searched;
-}
+const openPage = () => openLoadedPage(app, ListCasesPage);
 
 const names = (page: ListCasesPage) => page.casesList.map((row) => (row.case_json as Record<string, unknown>)['patient_name'] ?? (row.case_json as Record<string, unknown>)['name_of_contact']);
 
@@ -70,7 +53,7 @@ describe('case search', () => {
     addCase(caseAnswers('Ann Contact'), { isContact: 1 });
     addCase(caseAnswers('Ann Other User'), { by: 99 });
     const page = await openPage();
-    await search(page, 'ANN');
+    await searchFor(page, 'ANN');
     expect(page.searchingCase).toBe(false);
     expect(names(page)).toEqual(['ann', 'Annabel']);
     expect(page.casesAllList).toHaveLength(2);
@@ -80,7 +63,7 @@ describe('case search', () => {
   it('rows that match the stored text but not the name end empty with "0 patients found"', async () => {
     addCase(caseAnswers('Musa', { village: 'Annex' }));
     const page = await openPage();
-    await search(page, 'annex');
+    await searchFor(page, 'annex');
     expect(page.casesAllList).toHaveLength(1);
     expect(page.casesList).toEqual([]);
     expect(page['emptyState']).toEqual({ kind: 'text', text: '0 patients found' });
@@ -92,7 +75,7 @@ describe('case search', () => {
     addCase({ patient_name: '', name_of_contact: 'Ann' });
     addCase({ name_of_contact: 'Ann' });
     const page = await openPage();
-    await search(page, 'ann');
+    await searchFor(page, 'ann');
     expect(page.casesList.map((row) => row['patient_id'])).toEqual([2]);
   });
 
@@ -105,16 +88,16 @@ describe('case search', () => {
     addCase(caseAnswers(name));
     addCase(caseAnswers('Plain'));
     const page = await openPage();
-    await search(page, text);
+    await searchFor(page, text);
     expect(names(page)).toEqual([name]);
-    await search(page, 'plain');
+    await searchFor(page, 'plain');
     expect(names(page)).toEqual(['Plain']);
   });
 
   it('an empty input empties the lists and asks nothing', async () => {
     addCase(caseAnswers('Ann'));
     const page = await openPage();
-    await search(page, 'ann');
+    await searchFor(page, 'ann');
     expect(page.casesList).toHaveLength(1);
     page.searchVal = '';
     page.search();
@@ -126,10 +109,10 @@ describe('case search', () => {
   it('a new search keeps the page number', async () => {
     for (let i = 0; i < 20; i++) addCase(caseAnswers(`Ann ${i}`));
     const page = await openPage();
-    await search(page, 'ann');
+    await searchFor(page, 'ann');
     expect(page.casesList).toHaveLength(20);
     page.p = 2;
-    await search(page, 'ann 1');
+    await searchFor(page, 'ann 1');
     expect(page.p).toBe(2);
   });
 
@@ -164,7 +147,7 @@ describe('case details', () => {
     app.db.saveFormValues(entryData({ iPatientID: 1, iFormID: 9, sJsonString: '{"symptoms":["a"]}' }));
     app.db.saveFormValues(entryData({ iPatientID: 2, iFormID: 4 }));
     const page = await openPage();
-    await search(page, 'ann');
+    await searchFor(page, 'ann');
     page.showCaseInformationPage(page.casesList[0]);
     expect(page.showCaseInformation).toBe(true);
     expect(page.selectedCaseView).toEqual([
@@ -183,7 +166,7 @@ describe('case details', () => {
   it('a case without follow-ups has none', async () => {
     addCase(caseAnswers('Ann'));
     const page = await openPage();
-    await search(page, 'ann');
+    await searchFor(page, 'ann');
     page.showCaseInformationPage(page.casesList[0]);
     await page.followUpsLoaded;
     expect(page.allFollowUps).toEqual([]);
@@ -193,7 +176,7 @@ describe('case details', () => {
 describe('opening forms from the details', () => {
   async function detailsOf(name: string): Promise<ListCasesPage> {
     const page = await openPage();
-    await search(page, name);
+    await searchFor(page, name);
     page.showCaseInformationPage(page.casesList[0]);
     return page;
   }

@@ -1,21 +1,9 @@
-import { Component, type OnInit, inject } from '@angular/core';
-import { APP_NAV } from '../../platform/nav';
+import { Component } from '@angular/core';
 import type { SqlRow } from '../../platform/sql';
-import { DbService } from '../../services/db.service';
-import { UtilityService } from '../../services/utility.service';
 import { caseNames, casePassesNameFilter } from './case-rows';
 import { openFormRow } from './open-form-row';
-import {
-  type AnswerPair,
-  type EmptyListState,
-  RECORDS_PER_PAGE,
-  answerPairs,
-  answersRisk,
-  emptyListState,
-  longDate,
-  parseAnswers,
-  pickRecordForms,
-} from './records-display';
+import { RecordSearchPage } from './record-search';
+import { type AnswerPair, answerPairs, longDate, parseAnswers } from './records-display';
 
 export interface CaseRow extends SqlRow {
   case_json: unknown;
@@ -39,73 +27,32 @@ function idValue(value: unknown): number {
   styleUrl: './list-cases.page.scss',
   standalone: false,
 })
-export class ListCasesPage implements OnInit {
-  readonly dbService = inject(DbService);
-  readonly utility = inject(UtilityService);
-  private readonly nav = inject(APP_NAV);
-
-  readonly perPage = RECORDS_PER_PAGE;
-  searchVal = '';
-  searchingCase: boolean | undefined;
+export class ListCasesPage extends RecordSearchPage<CaseRow> {
   casesAllList: CaseRow[] = [];
   casesList: CaseRow[] = [];
-  p = 1;
   showCaseInformation = false;
   selectedCase: CaseRow | undefined;
   selectedCaseView: AnswerPair[] = [];
   allFollowUps: FollowUpRow[] = [];
-  contactForm: SqlRow = {};
-  tracingForm: SqlRow = {};
-  /** Settles when the form rows of the last `loadForms` are in. */
-  formsLoaded: Promise<void> = Promise.resolve();
-  /** Settles when the last search has ended. */
-  searched: Promise<void> = Promise.resolve();
   /** Settles when the follow-ups of the selected case are in. */
   followUpsLoaded: Promise<void> = Promise.resolve();
-  /** Only the latest search may fill the lists; an older one that answers late is dropped. */
-  private searchRun = 0;
 
-  protected readonly answersRisk = answersRisk;
+  protected readonly recordKind = 'case';
+  protected readonly recordNoun = 'patients';
   protected readonly longDate = longDate;
   protected readonly caseNames = caseNames;
 
-  ngOnInit(): void {
-    this.formsLoaded = this.loadForms();
-    this.casesList = [];
-    this.casesAllList = [];
+  protected setLists(all: CaseRow[], shown: CaseRow[]): void {
+    this.casesAllList = all;
+    this.casesList = shown;
   }
 
-  async loadForms(): Promise<void> {
-    this.contactForm = {};
-    this.tracingForm = {};
-    const result = await this.dbService.getAllForms();
-    if (!result) return;
-    const { contactForm, tracingForm } = pickRecordForms(result.rows);
-    if (contactForm) this.contactForm = contactForm;
-    if (tracingForm) this.tracingForm = tracingForm;
+  protected collect(rows: SqlRow[], _current: () => boolean, keep: (row: CaseRow) => void): void {
+    for (const row of rows) keep({ ...row, case_json: parseAnswers(row['form_json'], `case ${String(row['patient_id'])}`) });
   }
 
-  protected get emptyState(): EmptyListState {
-    return emptyListState(this.searchingCase, this.searchVal, 'patients');
-  }
-
-  search(): void {
-    this.casesList = [];
-    this.casesAllList = [];
-    const run = ++this.searchRun;
-    if (this.searchVal === '') return;
-    const searchText = this.searchVal;
-    this.searchingCase = true;
-    this.searched = this.dbService.searchPatient(searchText, 'case').then((result) => {
-      if (run !== this.searchRun) return;
-      for (const row of result.rows) {
-        const found: CaseRow = { ...row, case_json: parseAnswers(row['form_json'], `case ${String(row['patient_id'])}`) };
-        this.casesList.push(found);
-        this.casesAllList.push(found);
-      }
-      this.searchingCase = false;
-      if (result.rows.length > 0) this.casesList = this.casesAllList.filter((row) => casePassesNameFilter(row.case_json, searchText));
-    });
+  protected passesNameFilter(row: CaseRow, searchText: string): boolean {
+    return casePassesNameFilter(row.case_json, searchText);
   }
 
   showCaseInformationPage(row: CaseRow): void {

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { formRecord, patientData } from '../../../fixtures/records';
-import { type TestApp, createTestApp } from '../../testing/test-injector';
+import { openLoadedPage, searchFor } from '../../testing/page-helpers';
+import { createDbTestApp } from '../../testing/test-db';
+import type { TestApp } from '../../testing/test-injector';
 import { FormBuildPage } from '../form-build/form-build.page';
 import { ListContactsPage } from './list-contacts.page';
 
@@ -8,10 +10,7 @@ const USER = 17;
 let app: TestApp;
 
 beforeEach(async () => {
-  app = createTestApp();
-  await app.db.initDB();
-  await app.db.settled();
-  app.utility.loggedInUserInfo.user_id = USER;
+  app = await createDbTestApp({ userId: USER });
 });
 
 /** A case; its `patient_id` is the count of records added before it plus one. */
@@ -25,19 +24,7 @@ function addContact(ofCase: number, answers: Record<string, unknown>): void {
   app.db.addPatient(patientData(answers, { is_contact: 1 }));
 }
 
-async function openPage(): Promise<ListContactsPage> {
-  await app.db.settled();
-  const page = app.create(ListContactsPage);
-  page.ngOnInit();
-  await page.formsLoaded;
-  return page;
-}
-
-async function search(page: ListContactsPage, text: string): Promise<void> {
-  page.searchVal = text;
-  page.search();
-  await page.searched;
-}
+const openPage = () => openLoadedPage(app, ListContactsPage);
 
 const contactNames = (page: ListContactsPage) => page.contactList.map((row) => (row.contact_json as Record<string, unknown>)['name_of_contact']);
 
@@ -50,7 +37,7 @@ describe('contact search', () => {
     addContact(1, { name_of_contact: 'Kemi C' });
     addContact(1, { name_of_contact: 'Tunde', note: 'kemi' });
     const page = await openPage();
-    await search(page, 'kemi');
+    await searchFor(page, 'kemi');
     expect(page.searchingCase).toBe(false);
     expect(contactNames(page)).toEqual(['Kemi A', 'Kemi B', 'Kemi C']);
     expect(page.contactAllList).toHaveLength(4);
@@ -61,7 +48,7 @@ describe('contact search', () => {
     addContact(40, { name_of_contact: 'Kemi' });
     addContact(41, { name_of_contact: 'Kemi 2' });
     const page = await openPage();
-    await search(page, 'kemi');
+    await searchFor(page, 'kemi');
     expect(page.contactList).toEqual([]);
     expect(page.searchingCase).toBe(false);
     expect(page['emptyState']).toEqual({ kind: 'text', text: '0 contacts found' });
@@ -72,7 +59,7 @@ describe('contact search', () => {
     addContact(1, { name_of_contact: 'Kemi A' });
     addContact(99, { name_of_contact: 'Kemi B' });
     const page = await openPage();
-    await search(page, 'kemi');
+    await searchFor(page, 'kemi');
     expect(contactNames(page)).toEqual(['Kemi A']);
     expect(page.searchingCase).toBe(false);
   });
@@ -81,7 +68,7 @@ describe('contact search', () => {
     addCase({ patient_name: 'Kemi Case' });
     addContact(1, { patient_name: 'Kemi' });
     const page = await openPage();
-    await search(page, 'kemi');
+    await searchFor(page, 'kemi');
     expect(page.contactList).toEqual([]);
   });
 
@@ -89,7 +76,7 @@ describe('contact search', () => {
     addCase({ patient_name: "O'Neil case" });
     addContact(1, { name_of_contact: "D'Arcy" });
     const page = await openPage();
-    await search(page, "d'ar");
+    await searchFor(page, "d'ar");
     expect(contactNames(page)).toEqual(["D'Arcy"]);
   });
 });
@@ -100,7 +87,7 @@ describe('follow-up of a contact', () => {
     addCase({ patient_name: 'Case' });
     addContact(1, { name_of_contact: 'Kemi' });
     const page = await openPage();
-    await search(page, 'kemi');
+    await searchFor(page, 'kemi');
     app.utility.selIsContactOf = 5;
     app.utility.selectedPatientRemoteId = 6;
     page.addFollowUp(page.contactList[0]);
@@ -117,7 +104,7 @@ describe('follow-up of a contact', () => {
     addCase({ patient_name: 'Case' });
     addContact(1, { name_of_contact: 'Kemi' });
     const page = await openPage();
-    await search(page, 'kemi');
+    await searchFor(page, 'kemi');
     page.addFollowUp(page.contactList[0]);
     expect(app.utility.selectedPatientId).toBe(2);
     expect(app.nav.moves).toEqual([]);

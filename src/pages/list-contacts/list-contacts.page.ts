@@ -1,10 +1,8 @@
-import { Component, type OnInit, inject } from '@angular/core';
-import { APP_NAV } from '../../platform/nav';
+import { Component } from '@angular/core';
 import type { SqlRow } from '../../platform/sql';
-import { DbService } from '../../services/db.service';
-import { UtilityService } from '../../services/utility.service';
 import { openFormRow } from '../list-cases/open-form-row';
-import { type EmptyListState, RECORDS_PER_PAGE, answersRisk, emptyListState, parseAnswers, pickRecordForms } from '../list-cases/records-display';
+import { RecordSearchPage } from '../list-cases/record-search';
+import { parseAnswers } from '../list-cases/records-display';
 import { contactCaseNames, contactName, contactPassesNameFilter } from './contact-rows';
 
 export interface ContactRow extends SqlRow {
@@ -19,74 +17,36 @@ export interface ContactRow extends SqlRow {
   styleUrl: './list-contacts.page.scss',
   standalone: false,
 })
-export class ListContactsPage implements OnInit {
-  readonly dbService = inject(DbService);
-  readonly utility = inject(UtilityService);
-  private readonly nav = inject(APP_NAV);
-
-  readonly perPage = RECORDS_PER_PAGE;
-  searchVal = '';
-  searchingCase: boolean | undefined;
+export class ListContactsPage extends RecordSearchPage<ContactRow> {
   contactAllList: ContactRow[] = [];
   contactList: ContactRow[] = [];
-  p = 1;
-  contactForm: SqlRow = {};
-  tracingForm: SqlRow = {};
-  /** Settles when the form rows of the last `loadForms` are in. */
-  formsLoaded: Promise<void> = Promise.resolve();
-  /** Settles when the last search, with every case lookup, has ended. */
-  searched: Promise<void> = Promise.resolve();
-  /** Only the latest search may fill the lists; an older one that answers late is dropped. */
-  private searchRun = 0;
 
-  protected readonly answersRisk = answersRisk;
+  protected readonly recordKind = 'contact';
+  protected readonly recordNoun = 'contacts';
   protected readonly contactName = contactName;
   protected readonly contactCaseNames = contactCaseNames;
 
-  ngOnInit(): void {
-    this.formsLoaded = this.loadForms();
-    this.contactList = [];
-    this.contactAllList = [];
+  protected setLists(all: ContactRow[], shown: ContactRow[]): void {
+    this.contactAllList = all;
+    this.contactList = shown;
   }
 
-  async loadForms(): Promise<void> {
-    this.contactForm = {};
-    this.tracingForm = {};
-    const result = await this.dbService.getAllForms();
-    if (!result) return;
-    const { contactForm, tracingForm } = pickRecordForms(result.rows);
-    if (contactForm) this.contactForm = contactForm;
-    if (tracingForm) this.tracingForm = tracingForm;
-  }
-
-  protected get emptyState(): EmptyListState {
-    return emptyListState(this.searchingCase, this.searchVal, 'contacts');
-  }
-
-  search(): void {
-    this.contactList = [];
-    this.contactAllList = [];
-    const run = ++this.searchRun;
-    if (this.searchVal === '') return;
-    const searchText = this.searchVal;
-    this.searchingCase = true;
-    this.searched = this.dbService.searchPatient(searchText, 'contact').then(async (result) => {
-      if (run !== this.searchRun) return;
-      const lookups = result.rows.map(async (row) => {
-        const contact: ContactRow = { ...row, contact_json: parseAnswers(row['form_json'], `contact ${String(row['patient_id'])}`) };
-        const found = await this.dbService.getSelectedPatient(row['contact_of']);
-        if (run !== this.searchRun) return;
-        const caseRow = found.rows[0];
-        if (!caseRow) return;
-        contact.against_json = parseAnswers(caseRow['form_json'], `case ${String(caseRow['patient_id'])}`);
-        this.contactList.push(contact);
-        this.contactAllList.push(contact);
-      });
-      await Promise.all(lookups);
-      if (run !== this.searchRun) return;
-      this.searchingCase = false;
-      if (result.rows.length > 0) this.contactList = this.contactAllList.filter((row) => contactPassesNameFilter(row.contact_json, searchText));
+  /** A contact is listed only with its case, which it waits for. */
+  protected async collect(rows: SqlRow[], current: () => boolean, keep: (row: ContactRow) => void): Promise<void> {
+    const lookups = rows.map(async (row) => {
+      const contact: ContactRow = { ...row, contact_json: parseAnswers(row['form_json'], `contact ${String(row['patient_id'])}`) };
+      const found = await this.dbService.getSelectedPatient(row['contact_of']);
+      if (!current()) return;
+      const caseRow = found.rows[0];
+      if (!caseRow) return;
+      contact.against_json = parseAnswers(caseRow['form_json'], `case ${String(caseRow['patient_id'])}`);
+      keep(contact);
     });
+    await Promise.all(lookups);
+  }
+
+  protected passesNameFilter(row: ContactRow, searchText: string): boolean {
+    return contactPassesNameFilter(row.contact_json, searchText);
   }
 
   /** A contact row: the follow-up is stored under the contact. */

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { patientData } from '../../../fixtures/records';
 import { pageRows } from '../../pipes/paging';
-import { type TestApp, createTestApp } from '../../testing/test-injector';
+import { openLoadedPage } from '../../testing/page-helpers';
+import { createDbTestApp } from '../../testing/test-db';
+import type { TestApp } from '../../testing/test-injector';
 import { FormBuildPage } from '../form-build/form-build.page';
 import { SinglePageFormPage } from '../single-page-form/single-page-form.page';
 import { parseCategoryRoute, patientListRows } from './category-rows';
@@ -11,10 +13,7 @@ const USER = 17;
 let app: TestApp;
 
 beforeEach(async () => {
-  app = createTestApp();
-  await app.db.initDB();
-  await app.db.settled();
-  app.utility.loggedInUserInfo.user_id = USER;
+  app = await createDbTestApp({ userId: USER });
 });
 
 const definition = (formType: string) => JSON.stringify({ config: { form_type: formType }, head: { title: 'T' }, form: {}, inputs: [] });
@@ -26,13 +25,10 @@ const form = (formId: number, categoryId: number, formType = 'one-one') => ({
   new: 1,
 });
 
-async function openPage(categoryId: unknown, name = 'Category'): Promise<ListPage> {
-  await app.db.settled();
-  const page = app.create(ListPage);
-  page.data = JSON.stringify({ patient_list: false, category_id: categoryId, category_name: name });
-  page.ngOnInit();
-  await page.formsLoaded;
-  return page;
+function openPage(categoryId: unknown, name = 'Category'): Promise<ListPage> {
+  return openLoadedPage(app, ListPage, (page) => {
+    page.data = JSON.stringify({ patient_list: false, category_id: categoryId, category_name: name });
+  });
 }
 
 function formObjOf(index: number): Record<string, unknown> {

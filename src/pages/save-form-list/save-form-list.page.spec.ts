@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { entryData, patientData } from '../../../fixtures/records';
 import type { ResultSet } from '../../services/db/db-core';
-import { type TestApp, createTestApp } from '../../testing/test-injector';
+import { createDbTestApp } from '../../testing/test-db';
+import type { TestApp } from '../../testing/test-injector';
 import { FormBuildPage } from '../form-build/form-build.page';
 import { SinglePageFormPage } from '../single-page-form/single-page-form.page';
 import { SaveFormListPage } from './save-form-list.page';
@@ -11,10 +12,7 @@ const USER = 17;
 let app: TestApp;
 
 beforeEach(async () => {
-  app = createTestApp();
-  await app.db.initDB();
-  await app.db.settled();
-  app.utility.loggedInUserInfo.user_id = USER;
+  app = await createDbTestApp({ userId: USER });
   app.utility.clientConfig = {
     apiRoute: '',
     apiList: {},

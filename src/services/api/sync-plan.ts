@@ -2,6 +2,7 @@
  * The bookkeeping of the upload chain, without I/O: upload bodies and their index maps, reading
  * the server's replies, and what to write back from them.
  */
+import { jsonObject } from '../json-object';
 import type { DeviceStamp } from './device-stamp';
 
 export type SyncRow = Record<string, unknown>;
@@ -87,15 +88,7 @@ export function mediaFileName(devicePath: unknown): string {
 
 /** Parses reply text; undefined when it is not a JSON object. */
 export function parseReply(text: unknown): ServerReply | undefined {
-  let value: unknown = text;
-  if (typeof text === 'string') {
-    try {
-      value = JSON.parse(text);
-    } catch {
-      return undefined;
-    }
-  }
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as ServerReply) : undefined;
+  return jsonObject(text) as ServerReply | undefined;
 }
 
 /** Case and contact uploads are accepted only by the text "111". */

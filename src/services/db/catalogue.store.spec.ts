@@ -1,20 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { formRecord } from '../../../fixtures/records';
 import { clearLog, recentLogLines } from '../../platform/log';
-import { type TestApp, createTestApp } from '../../testing/test-injector';
+import { createDbTestApp, runSql } from '../../testing/test-db';
+import type { TestApp } from '../../testing/test-injector';
 import { formatListName } from './catalogue-lists';
-
-async function rows(app: TestApp, sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
-  await app.db.settled();
-  const conn = await app.sql.open(app.db.localDB);
-  return (await conn.run(sql, params)).rows;
-}
-
-async function raw(app: TestApp, sql: string, params: unknown[] = []): Promise<void> {
-  await app.db.settled();
-  const conn = await app.sql.open(app.db.localDB);
-  await conn.run(sql, params);
-}
 
 function countEvents(app: TestApp, name: string): () => number {
   let count = 0;
@@ -25,15 +14,13 @@ function countEvents(app: TestApp, name: string): () => number {
 describe('CatalogueStore', () => {
   let app: TestApp;
   beforeEach(async () => {
-    app = createTestApp();
-    await app.db.initDB();
-    await app.db.settled();
+    app = await createDbTestApp();
     clearLog();
   });
 
   describe('addNewForms', () => {
     async function storeActiveAndRetired(): Promise<void> {
-      await raw(
+      await runSql(
         app,
         `INSERT INTO app_form_master (form_id, category_id, form_name, form_json, added_by, added_on, status, form_version)
          VALUES (5, 2, 'Old', '{}', 1, 'x', 1, '2.0'), (5, 2, 'Retired', '{}', 1, 'x', 0, '1.0'), (5, 3, 'Other category', '{}', 1, 'x', 1, '1.0')`,
@@ -48,14 +35,14 @@ describe('CatalogueStore', () => {
       const events = countEvents(app, 'forms:added');
       const before = Date.now();
       app.db.addNewForms(wrap([formRecord(9, 2, 1, 'Fresh form'), formRecord(5, 2, 0, 'Renamed')]));
-      const stored = await rows(app, 'SELECT form_id, category_id, form_name, status, form_version, added_by FROM app_form_master ORDER BY app_form_id');
+      const stored = await runSql(app, 'SELECT form_id, category_id, form_name, status, form_version, added_by FROM app_form_master ORDER BY app_form_id');
       expect(stored).toEqual([
         { form_id: 5, category_id: 2, form_name: 'Renamed', status: 1, form_version: '2.0', added_by: 1 },
         { form_id: 5, category_id: 2, form_name: 'Retired', status: 0, form_version: '1.0', added_by: 1 },
         { form_id: 5, category_id: 3, form_name: 'Other category', status: 1, form_version: '1.0', added_by: 1 },
         { form_id: 9, category_id: 2, form_name: 'Fresh form', status: 1, form_version: '1.0', added_by: 1 },
       ]);
-      const [fresh] = await rows(app, 'SELECT form_json, added_on FROM app_form_master WHERE form_id = 9');
+      const [fresh] = await runSql(app, 'SELECT form_json, added_on FROM app_form_master WHERE form_id = 9');
       expect(JSON.parse(String(fresh['form_json'])).head.title).toBe('Fresh form');
       expect(String(fresh['added_on'])).toMatch(/\d{4}/);
       expect(events()).toBe(1);
@@ -77,14 +64,14 @@ describe('CatalogueStore', () => {
       ['true', 1],
       [undefined, 1],
     ])('with new = %j keeps %i rows of form 5', async (isNew, count) => {
-      await raw(app, "INSERT INTO app_form_master (form_id, category_id, form_name, status) VALUES (5, 2, 'Old', 1)");
+      await runSql(app, "INSERT INTO app_form_master (form_id, category_id, form_name, status) VALUES (5, 2, 'Old', 1)");
       app.db.addNewForms([formRecord(5, 2, isNew, 'Again')]);
-      expect(await rows(app, 'SELECT form_name FROM app_form_master WHERE form_id = 5')).toHaveLength(count);
+      expect(await runSql(app, 'SELECT form_name FROM app_form_master WHERE form_id = 5')).toHaveLength(count);
     });
 
     it('an update that matches no active row changes nothing', async () => {
       app.db.addNewForms([formRecord(44, 2, 0)]);
-      expect(await rows(app, 'SELECT * FROM app_form_master')).toEqual([]);
+      expect(await runSql(app, 'SELECT * FROM app_form_master')).toEqual([]);
     });
 
     it.each([
@@ -96,21 +83,21 @@ describe('CatalogueStore', () => {
     ])('%s stores, schedules and publishes nothing', async (_, reply) => {
       const events = countEvents(app, 'forms:added');
       app.db.addNewForms(reply);
-      expect(await rows(app, 'SELECT * FROM app_form_master')).toEqual([]);
+      expect(await runSql(app, 'SELECT * FROM app_form_master')).toEqual([]);
       expect(events()).toBe(0);
       expect(app.notifications.scheduled).toEqual([]);
     });
 
     it('definitions sent as objects are kept as their JSON text', async () => {
       app.db.addNewForms([{ ...formRecord(3, 2, 1), json: { head: { title: "Contact's listing" } } }]);
-      const [row] = await rows(app, 'SELECT form_json FROM app_form_master');
+      const [row] = await runSql(app, 'SELECT form_json FROM app_form_master');
       expect(JSON.parse(String(row['form_json']))).toEqual({ head: { title: "Contact's listing" } });
     });
   });
 
   describe('form reads', () => {
     beforeEach(async () => {
-      await raw(
+      await runSql(
         app,
         `INSERT INTO app_form_master (form_id, category_id, form_name, form_json, status) VALUES
          (2, 2, 'Case', '{}', 1), (4, 2, 'Follow up', '{}', 1), (7, 1, 'Reading', '{}', 1), (12, 2, 'Retired', '{}', 0)`,
@@ -119,7 +106,7 @@ describe('CatalogueStore', () => {
 
     it('checkForms answers the highest active form id, and 0 when only inactive forms are stored', async () => {
       expect(await app.db.checkForms()).toBe(7);
-      await raw(app, 'UPDATE app_form_master SET status = 0');
+      await runSql(app, 'UPDATE app_form_master SET status = 0');
       expect(await app.db.checkForms()).toBe(0);
     });
 
@@ -135,13 +122,13 @@ describe('CatalogueStore', () => {
       ['getAllForms', (a: TestApp) => a.db.getAllForms()],
       ['getCategoryFormsDB', (a: TestApp) => a.db.getCategoryFormsDB(9)],
     ])('%s with nothing active answers false with the toast "No forms found" for 3000 ms', async (_, read) => {
-      await raw(app, 'UPDATE app_form_master SET status = 0');
+      await runSql(app, 'UPDATE app_form_master SET status = 0');
       expect(await read(app)).toBe(false);
       expect(app.dialogs.toasts).toEqual([{ message: 'No forms found', duration: 3000, position: 'bottom' }]);
     });
 
     it('getFormJson reads every row of the form id, inactive ones too, and an empty set for an unknown id', async () => {
-      await raw(app, "INSERT INTO app_form_master (form_id, category_id, form_name, status) VALUES (2, 5, 'Case copy', 0)");
+      await runSql(app, "INSERT INTO app_form_master (form_id, category_id, form_name, status) VALUES (2, 5, 'Case copy', 0)");
       expect((await app.db.getFormJson(2)).rows.map((r) => r['form_name'])).toEqual(['Case', 'Case copy']);
       expect((await app.db.getFormJson(99)).length).toBe(0);
     });
@@ -205,12 +192,12 @@ describe('CatalogueStore', () => {
 
     it('stores each state with its LGAs and facilities, linked by formatted names', async () => {
       app.db.addStateLgaListDB(reply);
-      expect(await rows(app, 'SELECT web_lga_id, lga_name, state_id, formatted_state_name, is_valid FROM app_orvalith_lga_list')).toEqual([
+      expect(await runSql(app, 'SELECT web_lga_id, lga_name, state_id, formatted_state_name, is_valid FROM app_orvalith_lga_list')).toEqual([
         { web_lga_id: 10, lga_name: 'Calabar  South', state_id: 1, formatted_state_name: 'cross_river', is_valid: 1 },
         { web_lga_id: 20, lga_name: 'Ikeja', state_id: 2, formatted_state_name: 'lagos', is_valid: 1 },
         { web_lga_id: 21, lga_name: 'Lagos Island', state_id: 2, formatted_state_name: 'lagos', is_valid: 1 },
       ]);
-      const hfc = await rows(app, 'SELECT web_hfc_id, lga_id, formatted_lga_name, added_on FROM app_orvalith_hfc_list');
+      const hfc = await runSql(app, 'SELECT web_hfc_id, lga_id, formatted_lga_name, added_on FROM app_orvalith_hfc_list');
       expect(hfc.map((r) => [r['web_hfc_id'], r['lga_id'], r['formatted_lga_name']])).toEqual([
         [100, 10, 'calabar__south'],
         [210, 21, 'lagos_island'],
@@ -231,7 +218,7 @@ describe('CatalogueStore', () => {
     ])('getSateLgaList(%s, %j) after two downloads answers %j', async (kind, key, expected) => {
       app.db.addStateLgaListDB(reply);
       app.db.addStateLgaListDB(reply);
-      expect(await rows(app, 'SELECT * FROM app_orvalith_state_list')).toHaveLength(4);
+      expect(await runSql(app, 'SELECT * FROM app_orvalith_state_list')).toHaveLength(4);
       expect(await app.db.getSateLgaList(kind, key)).toEqual(expected);
     });
 

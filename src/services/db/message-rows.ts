@@ -2,6 +2,7 @@
  * The message records, without I/O: what the message tables hold, how a stored row becomes a row
  * of the message list, and how an unsent message becomes an upload item.
  */
+import { jsonObject } from '../json-object';
 
 /** An attachment record: made by the compose screen for an own file, by the view screen for a downloaded one. */
 export interface MessageMediaInfo {
@@ -96,16 +97,7 @@ export function fetchMarkKey(userId: unknown): string {
 
 /** The object in a `message_json` cell; undefined when the cell is empty or holds no JSON object. */
 export function parseMessageJson(text: unknown): Record<string, unknown> | undefined {
-  if (text === null || text === undefined || text === '') return undefined;
-  let value: unknown = text;
-  if (typeof text === 'string') {
-    try {
-      value = JSON.parse(text);
-    } catch {
-      return undefined;
-    }
-  }
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+  return jsonObject(text);
 }
 
 function text(value: unknown): string {

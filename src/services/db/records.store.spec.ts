@@ -9,23 +9,12 @@ import {
   patientData,
 } from '../../../fixtures/records';
 import { clearLog, recentLogLines } from '../../platform/log';
-import { type TestApp, createTestApp } from '../../testing/test-injector';
+import { createDbTestApp, runSql } from '../../testing/test-db';
+import type { TestApp } from '../../testing/test-injector';
 import { entryMediaRemoteIdUpdate, mediaOwnerKind, patientMediaRemoteIdUpdate } from './media-owner';
 
 const USER = 17;
 const LOCAL_TIME = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
-
-async function rows(app: TestApp, sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
-  await app.db.settled();
-  const conn = await app.sql.open(app.db.localDB);
-  return (await conn.run(sql, params)).rows;
-}
-
-async function raw(app: TestApp, sql: string, params: unknown[] = []): Promise<void> {
-  await app.db.settled();
-  const conn = await app.sql.open(app.db.localDB);
-  await conn.run(sql, params);
-}
 
 function addCase(app: TestApp, name: string, extra: Record<string, unknown> = {}, by = USER): void {
   app.db.addPatient(patientData(caseAnswers(name, extra), { sUserLoggedInId: by }));
@@ -34,10 +23,7 @@ function addCase(app: TestApp, name: string, extra: Record<string, unknown> = {}
 describe('RecordsStore', () => {
   let app: TestApp;
   beforeEach(async () => {
-    app = createTestApp();
-    await app.db.initDB();
-    await app.db.settled();
-    app.utility.loggedInUserInfo.user_id = USER;
+    app = await createDbTestApp({ userId: USER });
     clearLog();
   });
 
@@ -49,7 +35,7 @@ describe('RecordsStore', () => {
       app.utility.selIsContactOf = 0;
       app.utility.selectedPatientRemoteId = 0;
       app.db.addPatient(patientData(caseAnswers('Paged Case')));
-      const stored = await rows(app, 'SELECT * FROM app_patient_master ORDER BY patient_id');
+      const stored = await runSql(app, 'SELECT * FROM app_patient_master ORDER BY patient_id');
       expect(stored).toEqual([
         {
           patient_id: 1,
@@ -76,17 +62,17 @@ describe('RecordsStore', () => {
 
     it('updatePatientData replaces answers and time, keeps the sync flag, and files media under the record', async () => {
       addCase(app, 'Before');
-      await raw(app, 'UPDATE app_patient_master SET is_synced = 1');
+      await runSql(app, 'UPDATE app_patient_master SET is_synced = 1');
       app.utility.selectedPatientRemoteId = 77;
       app.utility.formsMediaList = { photo: 'file:///a.jpg' };
       app.db.updatePatientData(1, JSON.stringify({ patient_name: 'After' }));
       app.db.updatePatientData(99, JSON.stringify({ patient_name: 'Nobody' }));
-      const [row] = await rows(app, 'SELECT form_json, added_on, is_synced FROM app_patient_master');
+      const [row] = await runSql(app, 'SELECT form_json, added_on, is_synced FROM app_patient_master');
       expect(row['form_json']).toBe('{"patient_name":"After"}');
       expect(row['added_on']).toMatch(LOCAL_TIME);
       expect(row['added_on']).not.toBe(SAVE_TIME);
       expect(row['is_synced']).toBe(1);
-      expect(await rows(app, 'SELECT patient_id, form_id, remote_patient_id FROM app_saved_media')).toEqual([
+      expect(await runSql(app, 'SELECT patient_id, form_id, remote_patient_id FROM app_saved_media')).toEqual([
         { patient_id: 1, form_id: 1, remote_patient_id: 77 },
       ]);
     });
@@ -95,7 +81,7 @@ describe('RecordsStore', () => {
       addCase(app, 'Mine');
       addCase(app, 'Theirs', {}, 99);
       app.db.addPatient(patientData(caseAnswers('My contact'), { is_contact: 1 }));
-      await raw(app, 'UPDATE app_patient_master SET status = 0 WHERE patient_id = 3');
+      await runSql(app, 'UPDATE app_patient_master SET status = 0 WHERE patient_id = 3');
       expect((await app.db.getSelectedPatient(2)).rows.map((r) => r['added_by'])).toEqual([99]);
       expect((await app.db.getPatientInfo(1)).rows).toEqual([{ patient_info: JSON.stringify(caseAnswers('Mine')) }]);
       expect((await app.db.getAllPatientForList()).rows.map((r) => r['patient_id'])).toEqual([1, 3]);
@@ -113,7 +99,7 @@ describe('RecordsStore', () => {
       app.db.addPatient(patientData(caseAnswers("Contact O'Brien"), { is_contact: 1 }));
       addCase(app, "Retired O'Brien");
       for (const text of INJECTION_TEXTS) addCase(app, text);
-      await raw(app, "UPDATE app_patient_master SET status = 0 WHERE form_json LIKE '%Retired%'");
+      await runSql(app, "UPDATE app_patient_master SET status = 0 WHERE form_json LIKE '%Retired%'");
     });
 
     const names = async (text: unknown, kind = 'case') =>
@@ -136,9 +122,9 @@ describe('RecordsStore', () => {
     });
 
     it('leaves every table intact after the injection texts', async () => {
-      expect(await rows(app, 'SELECT COUNT(*) AS n FROM app_patient_master')).toEqual([{ n: 7 + INJECTION_TEXTS.length }]);
-      expect(await rows(app, 'SELECT COUNT(*) AS n FROM app_patient_master WHERE status = 0')).toEqual([{ n: 1 }]);
-      const stored = await rows(app, 'SELECT form_json FROM app_patient_master WHERE patient_id > 7 ORDER BY patient_id');
+      expect(await runSql(app, 'SELECT COUNT(*) AS n FROM app_patient_master')).toEqual([{ n: 7 + INJECTION_TEXTS.length }]);
+      expect(await runSql(app, 'SELECT COUNT(*) AS n FROM app_patient_master WHERE status = 0')).toEqual([{ n: 1 }]);
+      const stored = await runSql(app, 'SELECT form_json FROM app_patient_master WHERE patient_id > 7 ORDER BY patient_id');
       expect(stored.map((r) => JSON.parse(String(r['form_json'])).patient_name)).toEqual(INJECTION_TEXTS);
     });
 
@@ -152,7 +138,7 @@ describe('RecordsStore', () => {
       addCase(app, 'No pictures');
       app.utility.formsMediaList = { photo_front: 'file:///front.jpg', photo_back: 'file:///back.jpg' };
       addCase(app, 'Two pictures');
-      const media = await rows(app, 'SELECT * FROM app_saved_media ORDER BY id');
+      const media = await runSql(app, 'SELECT * FROM app_saved_media ORDER BY id');
       expect(media).toEqual([
         { id: 1, added_by: USER, form_id: 1, file_path: 'file:///front.jpg', patient_id: 2, remote_patient_id: 0, added_on: expect.stringMatching(LOCAL_TIME), sync_status: 0 },
         { id: 2, added_by: USER, form_id: 1, file_path: 'file:///back.jpg', patient_id: 2, remote_patient_id: 0, added_on: expect.stringMatching(LOCAL_TIME), sync_status: 0 },
@@ -164,7 +150,7 @@ describe('RecordsStore', () => {
       app.db.saveFormValues(entryData());
       app.utility.formsMediaList = { signature: 'file:///sig.png' };
       app.db.saveFormValues(entryData({ iFormID: 9, iPatientID: 3 }));
-      expect(await rows(app, 'SELECT patient_id, form_id, remote_patient_id FROM app_saved_media')).toEqual([
+      expect(await runSql(app, 'SELECT patient_id, form_id, remote_patient_id FROM app_saved_media')).toEqual([
         { patient_id: 2, form_id: 9, remote_patient_id: 0 },
       ]);
     });
@@ -173,10 +159,10 @@ describe('RecordsStore', () => {
       ['a case', (a: TestApp) => addCase(a, 'Lost'), 'app_patient_master'],
       ['an entry', (a: TestApp) => a.db.saveFormValues(entryData()), 'app_form_saved_data'],
     ])('a failed insert of %s writes no media rows', async (_, save, table) => {
-      await raw(app, `DROP TABLE ${table}`);
+      await runSql(app, `DROP TABLE ${table}`);
       app.utility.formsMediaList = { photo: 'file:///p.jpg' };
       save(app);
-      expect(await rows(app, 'SELECT * FROM app_saved_media')).toEqual([]);
+      expect(await runSql(app, 'SELECT * FROM app_saved_media')).toEqual([]);
       expect(recentLogLines().some((l) => l.includes('insert failed'))).toBe(true);
     });
 
@@ -186,7 +172,7 @@ describe('RecordsStore', () => {
       app.db.addMediaToDb(6, 7, 0);
       app.utility.formsMediaList = {};
       app.db.addMediaToDb(7, 4, 0);
-      expect(await rows(app, 'SELECT patient_id, form_id, remote_patient_id, file_path FROM app_saved_media ORDER BY id')).toEqual([
+      expect(await runSql(app, 'SELECT patient_id, form_id, remote_patient_id, file_path FROM app_saved_media ORDER BY id')).toEqual([
         { patient_id: 5, form_id: 1, remote_patient_id: 88, file_path: 'file:///a.jpg' },
         { patient_id: 5, form_id: 1, remote_patient_id: 88, file_path: 'file:///b.jpg' },
         { patient_id: 6, form_id: 1, remote_patient_id: 0, file_path: 'file:///a.jpg' },
@@ -205,11 +191,11 @@ describe('RecordsStore', () => {
       app.db.saveFormValues(entryData({ iPatientID: 0, iFormID: 1, iCategoryID: 5 }));
       app.utility.formsMediaList = { photo: 'file:///case-two.jpg' };
       addCase(app, 'Patient Two');
-      expect(await rows(app, 'SELECT entry_id FROM app_form_saved_data')).toEqual([{ entry_id: 1 }, { entry_id: 2 }]);
+      expect(await runSql(app, 'SELECT entry_id FROM app_form_saved_data')).toEqual([{ entry_id: 1 }, { entry_id: 2 }]);
 
       const conn = await app.sql.open(app.db.localDB);
       await conn.batch([patientMediaRemoteIdUpdate(1, 90), entryMediaRemoteIdUpdate(1, 55), entryMediaRemoteIdUpdate(2, 66)]);
-      const media = await rows(app, 'SELECT file_path, patient_id, form_id, remote_patient_id FROM app_saved_media ORDER BY id');
+      const media = await runSql(app, 'SELECT file_path, patient_id, form_id, remote_patient_id FROM app_saved_media ORDER BY id');
       expect(media.map((m) => [m['file_path'], m['remote_patient_id'], mediaOwnerKind(m)])).toEqual([
         ['file:///case.jpg', 90, 'patient'],
         ['file:///partial.jpg', 90, 'patient'],
@@ -226,9 +212,9 @@ describe('RecordsStore', () => {
       app.db.saveFormValues(entryData({ iPatientID: 3, iRemotePatientID: 300, sJsonString: '{"day":1}' }));
       app.db.saveFormValues(entryData({ iPatientID: 4 }));
       app.db.saveFormValues(entryData({ iPatientID: 3, sUserLoggedInId: 99, sJsonString: '{"day":2}' }));
-      await raw(app, 'UPDATE app_form_saved_data SET status = 0 WHERE entry_id = 3');
+      await runSql(app, 'UPDATE app_form_saved_data SET status = 0 WHERE entry_id = 3');
       app.db.updateFormData(1, '{"day":"one"}');
-      expect((await rows(app, 'SELECT * FROM app_form_saved_data WHERE entry_id = 1'))[0]).toEqual({
+      expect((await runSql(app, 'SELECT * FROM app_form_saved_data WHERE entry_id = 1'))[0]).toEqual({
         entry_id: 1,
         patient_id: 3,
         form_id: 4,
@@ -248,7 +234,7 @@ describe('RecordsStore', () => {
 
     it('answers holding SQL are stored verbatim and harm nothing', async () => {
       for (const text of INJECTION_TEXTS) app.db.saveFormValues(entryData({ sJsonString: JSON.stringify({ note: text }) }));
-      const stored = await rows(app, 'SELECT form_json FROM app_form_saved_data ORDER BY entry_id');
+      const stored = await runSql(app, 'SELECT form_json FROM app_form_saved_data ORDER BY entry_id');
       expect(stored.map((r) => JSON.parse(String(r['form_json'])).note)).toEqual(INJECTION_TEXTS);
     });
   });
@@ -273,11 +259,11 @@ describe('RecordsStore', () => {
       app.db.updatePartialForm('{"v":"stranger"}', 2, 'form');
       app.db.updatePartialFormData(2);
       app.db.updatePartialPatientData(1);
-      expect(await rows(app, 'SELECT * FROM app_partial_form_data ORDER BY entry_id')).toEqual([
+      expect(await runSql(app, 'SELECT * FROM app_partial_form_data ORDER BY entry_id')).toEqual([
         { entry_id: 1, patient_id: 1, form_id: 4, category_id: 2, is_synced: 0, form_json: '{"v":2}', added_by: USER, added_on: '2024-05-01 00:00:00', status: 1 },
         expect.objectContaining({ entry_id: 2, form_json: entryData().sJsonString, status: 0 }),
       ]);
-      expect(await rows(app, 'SELECT * FROM app_partial_patient_data')).toEqual([
+      expect(await runSql(app, 'SELECT * FROM app_partial_patient_data')).toEqual([
         { patient_id: 1, form_json: '{"v":3}', is_synced: 0, added_by: USER, added_on: SAVE_TIME, status: 0 },
       ]);
     });
@@ -314,7 +300,7 @@ describe('RecordsStore', () => {
       await serverLogin('ada', 'first-Pass');
       await serverLogin('ada', 'second-Pass', { 8: 'Ogun' });
       await app.db.settled();
-      const stored = await rows(app, 'SELECT local_user_id, username, password FROM app_user_login_info ORDER BY login_id');
+      const stored = await runSql(app, 'SELECT local_user_id, username, password FROM app_user_login_info ORDER BY login_id');
       expect(stored.map((r) => [r['local_user_id'], r['username']])).toEqual([
         [1, 'ada'],
         [2, 'ada'],
@@ -347,15 +333,15 @@ describe('RecordsStore', () => {
       const result = await serverLogin('ada', 'pw-one');
       expect(result?.insertId).toBe(1);
       expect(app.utility.loggedInUserInfo).toMatchObject({ user_id: 17, sUserLoggedInId: 1 });
-      const [user] = await rows(app, 'SELECT * FROM app_user_info');
+      const [user] = await runSql(app, 'SELECT * FROM app_user_info');
       expect(user).toMatchObject({ app_user_id: 17, center_id: 5, user_type_id: 3, first_name: 'Ada', last_name: 'last_name', status: 1, emp_code: 'EMP-9', state: 'Lagos', lga: 'Ikeja', hfc_name: 'General Hospital' });
     });
 
     it('when the user record cannot be stored, no login row is stored and offline login fails', async () => {
-      await raw(app, 'DROP TABLE app_user_info');
+      await runSql(app, 'DROP TABLE app_user_info');
       expect(await serverLogin('ada', 'pw-one')).toBeNull();
       await app.db.settled();
-      expect(await rows(app, 'SELECT * FROM app_user_login_info')).toEqual([]);
+      expect(await runSql(app, 'SELECT * FROM app_user_login_info')).toEqual([]);
       expect(await app.db.userLogin('ada', 'pw-one')).toBe(false);
     });
 
@@ -374,12 +360,12 @@ describe('RecordsStore', () => {
       app.db.fUserInitSync_AddPatientToDB(
         downloadedPatient({ id_patient: 903, patient_forms: [{ form_id: 5, category_id: 2, json: '{"x":1}', added_by: 17, added_on: 'then', remote_patient_id: 903 }] }),
       );
-      expect(await rows(app, 'SELECT patient_id, is_synced, added_by, added_on, status, remote_patient_id, is_contact, contact_of FROM app_patient_master')).toEqual([
+      expect(await runSql(app, 'SELECT patient_id, is_synced, added_by, added_on, status, remote_patient_id, is_contact, contact_of FROM app_patient_master')).toEqual([
         { patient_id: 1, is_synced: 1, added_by: 17, added_on: '2024-01-02 03:04:05', status: 1, remote_patient_id: 900, is_contact: null, contact_of: null },
         expect.objectContaining({ patient_id: 2, remote_patient_id: 901 }),
         expect.objectContaining({ patient_id: 3, remote_patient_id: 903 }),
       ]);
-      expect(await rows(app, 'SELECT patient_id, form_id, form_json, is_synced, added_on, status, remote_patient_id FROM app_form_saved_data')).toEqual([
+      expect(await runSql(app, 'SELECT patient_id, form_id, form_json, is_synced, added_on, status, remote_patient_id FROM app_form_saved_data')).toEqual([
         { patient_id: 1, form_id: 4, form_json: '{"day":1}', is_synced: 1, added_on: '2024-01-03 00:00:00', status: 1, remote_patient_id: 900 },
         { patient_id: 1, form_id: 4, form_json: '{"day":2}', is_synced: 1, added_on: '2024-01-04 00:00:00', status: 1, remote_patient_id: 900 },
         { patient_id: 3, form_id: 5, form_json: '{"x":1}', is_synced: 1, added_on: 'then', status: 1, remote_patient_id: 903 },
@@ -391,7 +377,7 @@ describe('RecordsStore', () => {
 
     it('fUserInitSync_AddPatientForm stores one entry under the given patient', async () => {
       app.db.fUserInitSync_AddPatientForm({ form_id: 4, category_id: 2, json: '{"d":1}', added_by: 3, added_on: 'x', remote_patient_id: 5 }, 42);
-      expect(await rows(app, 'SELECT patient_id, added_by, remote_patient_id FROM app_form_saved_data')).toEqual([
+      expect(await runSql(app, 'SELECT patient_id, added_by, remote_patient_id FROM app_form_saved_data')).toEqual([
         { patient_id: 42, added_by: 3, remote_patient_id: 5 },
       ]);
     });
