@@ -145,6 +145,16 @@ export class AppRoot implements AfterViewInit, OnDestroy {
     this.apiService.startAllPatientDataSync();
   }
 
+  /** A menu tap: the menu closes first, then the entry's screen becomes the root. */
+  async openFromMenu(menu: { close(): Promise<boolean> }, page: MenuEntry): Promise<void> {
+    try {
+      await menu.close();
+    } catch (error) {
+      logLine('side menu did not close:', error);
+    }
+    this.openPage(page);
+  }
+
   openPage(page: MenuEntry): void {
     void this.nav.setRoot(page.component);
     if (page.title === 'Logout') {

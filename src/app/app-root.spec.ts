@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer } from '../../server/testing.mjs';
+import { AboutUsPage } from '../pages/about-us/about-us.page';
 import { HomePage } from '../pages/home/home.page';
 import { LoginPage } from '../pages/login/login.page';
 import { MessageListPage } from '../pages/message-list/message-list.page';
@@ -177,5 +178,19 @@ describe('side menu', () => {
     await vi.waitFor(async () => expect(await app.secure.get('autoLogin')).toBe(INACTIVE_AUTO_LOGIN));
     root.showReleaseLog();
     expect(app.nav.stack).toEqual([{ page: SettingsPage, params: { show: 'releaseLog' } }]);
+  });
+
+  it('a tap closes the menu first, then opens the entry', async () => {
+    const app = createTestApp();
+    const root = app.create(AppRoot);
+    let closed!: (done: boolean) => void;
+    const menu = { close: vi.fn(() => new Promise<boolean>((resolve) => (closed = resolve))) };
+    const tapped = root.openFromMenu(menu, root.pages[2]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(menu.close).toHaveBeenCalledTimes(1);
+    expect(app.nav.moves).toEqual([]);
+    closed(true);
+    await tapped;
+    expect(app.nav.rootPage()).toBe(AboutUsPage);
   });
 });

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { firstValueFrom } from 'rxjs';
+import { clearLog, recentLogLines } from '../platform/log';
 import { createTestApp } from '../testing/test-injector';
 import { LOCATION_ALERT } from './utility.service';
 
@@ -79,6 +80,19 @@ describe('fetchGeoCoordinate', () => {
     app.dialogs.openAlert()!.dismiss();
     expect(await pending).toEqual({ available: false, geoJson: 'none' });
     expect(app.locationDiagnostic.settingsOpened).toBe(0);
+  });
+
+  it.each([
+    ['location off', false, undefined, 'none'],
+    ['a failed fix', true, { code: 2, message: 'no fix' }, { code: 2, message: 'no fix' }],
+  ])('still answers, and logs, when the alert cannot be shown (%s)', async (_name, enabled, fix, geoJson) => {
+    clearLog();
+    const app = createTestApp();
+    app.locationDiagnostic.enabled = enabled;
+    if (fix) app.geolocation.next = fix;
+    vi.spyOn(app.dialogs, 'alert').mockRejectedValue(new Error('no overlay'));
+    expect(await app.utility.fetchGeoCoordinate()).toEqual({ available: false, geoJson });
+    await vi.waitFor(() => expect(recentLogLines().some((l) => l.startsWith('location alert failed:'))).toBe(true));
   });
 
   it('answers "none" without an alert when the diagnostic itself fails', async () => {

@@ -115,13 +115,17 @@ export class UtilityService {
       return { available: false, geoJson: 'none' };
     }
     if (!enabled) {
-      await this.dialogs.alert({
-        message: LOCATION_ALERT,
-        buttons: [
-          { text: 'Enable', handler: () => this.locationDiagnostic.switchToLocationSettings() },
-          { text: 'Cancel', role: 'cancel' },
-        ],
-      });
+      try {
+        await this.dialogs.alert({
+          message: LOCATION_ALERT,
+          buttons: [
+            { text: 'Enable', handler: () => this.locationDiagnostic.switchToLocationSettings() },
+            { text: 'Cancel', role: 'cancel' },
+          ],
+        });
+      } catch (error) {
+        logLine('location alert failed:', error);
+      }
       return { available: false, geoJson: 'none' };
     }
     try {
@@ -133,7 +137,9 @@ export class UtilityService {
       const positionError = toPositionError(error);
       logLine('location fix failed:', positionError.message);
       // The result does not wait for the tap.
-      void this.dialogs.alert({ message: LOCATION_ALERT, buttons: [{ text: 'Ok' }] });
+      this.dialogs
+        .alert({ message: LOCATION_ALERT, buttons: [{ text: 'Ok' }] })
+        .catch((alertError: unknown) => logLine('location alert failed:', alertError));
       return { available: false, geoJson: positionError };
     }
   }

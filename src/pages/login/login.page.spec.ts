@@ -117,6 +117,29 @@ describe('user login', () => {
   });
 });
 
+describe('one login at a time', () => {
+  it('a second tap before the indicator is up starts no second login, nor does a tap once the dashboard is opening', async () => {
+    const page = app.create(LoginPage);
+    page.login = demo();
+    await Promise.all([page.doLogin(), page.doLogin(), page.guestLogin()]);
+    expect(app.dialogs.loadings).toHaveLength(1);
+    expect(mine('/api/authinticateUserLite.php')).toHaveLength(1);
+    await page.doLogin();
+    await page.guestLogin();
+    expect(app.dialogs.loadings).toHaveLength(1);
+    expect(app.nav.moves).toEqual([{ kind: 'setRoot', page: HomePage, params: undefined }]);
+    expect(app.utility.loggedInUserInfo.username).not.toBe('guestuser');
+  });
+
+  it('takes a new tap after a refusal', async () => {
+    const page = await loginWith({ username: demo().username, password: 'wrong' });
+    page.login = demo();
+    await page.doLogin();
+    expect(app.dialogs.loadings).toHaveLength(2);
+    expect(app.nav.rootPage()).toBe(HomePage);
+  });
+});
+
 describe('automatic login', () => {
   it.each([
     [{ active: true }, true],
@@ -171,5 +194,17 @@ describe('guest login', () => {
     await vi.waitFor(() => expect(app.notifications.scheduled.map((n) => n.id)).toEqual([1]));
     await vi.waitFor(() => expect(mine('/getFroms.php')).toHaveLength(1));
     expect(mine('/api/authinticateUserLite.php')).toEqual([]);
+  });
+
+  it('tapped while the start-up is still loading the configuration, it waits for the guest identity', async () => {
+    app.utility.clientConfig = undefined;
+    const page = app.create(LoginPage);
+    const pending = page.guestLogin();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(app.nav.moves).toEqual([]);
+    (app.api as unknown as { applyConfig(c: ClientConfig): void }).applyConfig(structuredClone(servedConfig));
+    await pending;
+    expect(app.utility.loggedInUserInfo).toMatchObject({ user_id: 3, username: 'guestuser' });
+    expect(app.nav.moves).toEqual([{ kind: 'setRoot', page: HomePage, params: undefined }]);
   });
 });

@@ -35,6 +35,8 @@ export class LoginPage implements OnInit {
   private readonly localNotifications = inject(LOCAL_NOTIFICATIONS);
 
   login = { username: '', password: '' };
+  /** A login (or a guest login waiting for the configuration) is under way. */
+  private busy = false;
   /** Settles when the automatic login of this screen has run (or found nothing to do). */
   autoLoginDone: Promise<void> = Promise.resolve();
 
@@ -67,8 +69,22 @@ export class LoginPage implements OnInit {
     await this.doLogin();
   }
 
-  /** The user login: the users stored on the device first, then the server. */
+  /** The user login: the users stored on the device first, then the server. One at a time. */
   async doLogin(): Promise<void> {
+    // The indicator covers the screen only once it is up; a second tap before that must not start another login.
+    if (this.busy) return;
+    this.busy = true;
+    let entered = false;
+    try {
+      entered = await this.verify();
+    } finally {
+      // Once the dashboard is on its way this screen takes no further login.
+      this.busy = entered;
+    }
+  }
+
+  /** Completes with true when the login went through and the dashboard is opening. */
+  private async verify(): Promise<boolean> {
     const { username, password } = this.login;
     const loading = await this.presentLoading();
     let local = false;
@@ -83,7 +99,7 @@ export class LoginPage implements OnInit {
       this.startDownloads();
       await this.dismiss(loading);
       this.enterApp();
-      return;
+      return true;
     }
     this.utility.showToastMessage(LOCAL_MISS_TOAST, 1000, 'bottom');
     let outcome: LoginOutcome = null;
@@ -99,13 +115,24 @@ export class LoginPage implements OnInit {
       this.startDownloads();
       void this.apiService.startInitialUserDataSync();
       this.enterApp();
-    } else if (outcome === false) {
-      this.utility.showToastMessage(REFUSED_TOAST, 2000, 'bottom');
+      return true;
     }
+    if (outcome === false) this.utility.showToastMessage(REFUSED_TOAST, 2000, 'bottom');
+    return false;
   }
 
   /** Opens the dashboard under the configured guest identity, without any check. */
-  guestLogin(): void {
+  async guestLogin(): Promise<void> {
+    if (this.busy) return;
+    if (!this.utility.clientConfig) {
+      // The guest identity is part of the configuration the start-up is still loading.
+      this.busy = true;
+      try {
+        await this.apiService.whenConfigured();
+      } finally {
+        this.busy = false;
+      }
+    }
     const guest = this.utility.clientConfig?.guest_user;
     if (!guest) {
       logLine('guest login: the configuration holds no guest identity');
@@ -117,6 +144,7 @@ export class LoginPage implements OnInit {
     if (guest.username !== undefined) user.username = guest.username;
     if (guest.sUserCenterID !== undefined) user.sUserCenterID = guest.sUserCenterID;
     if (guest.sUserTypeID !== undefined) user.sUserTypeID = guest.sUserTypeID;
+    this.busy = true;
     this.enterApp();
   }
 
