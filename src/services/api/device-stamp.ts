@@ -37,12 +37,12 @@ export function deviceStamp(source: StampSource): DeviceStamp {
 
 /**
  * A copy of `row` with the stamp fields added after its own columns. The stamp's `app_version`
- * replaces the row's own; while the app version is unknown the row keeps the value it has.
+ * replaces the row's own at the row's place; while the app version is unknown the row keeps the
+ * value it has.
  */
 export function stampRow<T extends object>(row: T, source: StampSource): T & DeviceStamp {
   const stamp = deviceStamp(source);
-  const rest: Record<string, unknown> = { ...(row as Record<string, unknown>) };
-  const own = rest['app_version'] as string | undefined;
-  delete rest['app_version'];
-  return { ...rest, ...stamp, app_version: stamp.app_version ?? own } as T & DeviceStamp;
+  const out: Record<string, unknown> = { ...(row as Record<string, unknown>), ...stamp };
+  if (stamp.app_version === undefined && 'app_version' in row) out['app_version'] = (row as Record<string, unknown>)['app_version'];
+  return out as T & DeviceStamp;
 }

@@ -156,6 +156,13 @@ describe('CatalogueStore', () => {
       expect(app.dialogs.toasts).toEqual([]);
     });
 
+    it('a category without an id is logged and left out, not stored under an id of the table', async () => {
+      app.db.addCategories([{ name: 'No id' }, { id: null, name: 'Null id' }, { id: '', name: 'Empty id' }, { id: 4, name: 'Kept' }]);
+      const result = await app.db.getCategoriesDB();
+      expect(result && result.rows).toEqual([{ category_id: 4, category_name: 'Kept', status: 1 }]);
+      expect(recentLogLines().filter((l) => l === 'category download: skipped a category without an id')).toHaveLength(3);
+    });
+
     it('a reply that is not a list stores nothing and is logged', async () => {
       app.db.addCategories({ id: 1 });
       expect(await app.db.getCategoriesDB()).toBe(false);

@@ -68,6 +68,11 @@ export class CatalogueStore extends DbCore {
         continue;
       }
       const category = item as Record<string, unknown>;
+      // A missing key would be filled by the table itself, storing the category under an id the server never sent.
+      if (category['id'] === null || category['id'] === undefined || category['id'] === '') {
+        logLine('category download: skipped a category without an id');
+        continue;
+      }
       this.write(
         'INSERT INTO app_category_master (category_id, category_name, status) VALUES (?, ?, 1)',
         [category['id'], category['name']],
