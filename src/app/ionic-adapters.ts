@@ -43,7 +43,7 @@ export class IonicDialogs implements Dialogs {
   }
 
   async loading(message: string, durationMs?: number): Promise<LoadingHandle> {
-    const loading = await this.loadings.create({ message, duration: durationMs });
+    const loading = await this.loadings.create({ message, duration: durationMs, spinner: 'crescent' });
     await loading.present();
     return { dismiss: async () => void (await loading.dismiss()) };
   }

@@ -395,6 +395,20 @@ describe('arrival extras', () => {
     expect(walk.calExtraLabelVal).toBe('2023-10-02');
   });
 
+  it('counts gestation days to the current date, read afresh past midnight, while todayDate keeps the opening day', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 2, 7, 23, 50));
+    const walk = open(definition([q('lmp', 'date'), q('visit'), q('calculated_gest_days', 'notes', { additional: { sMessage: '' } }), q('end')]));
+    expect(walk.fGetCurrentDate()).toBe('2024-03-07');
+    next(walk, '2024-03-01');
+    next(walk);
+    expect(walk.calExtraLabelVal).toBe('6');
+    next(walk);
+    vi.setSystemTime(new Date(2024, 2, 8, 0, 10));
+    back(walk);
+    expect([walk.calExtraLabelVal, walk.fGetCurrentDate(), walk.todayDate]).toEqual(['7', '2024-03-08', '2024-03-07']);
+  });
+
   it('shows the stored signature of the question shown, the instance one inside a group', () => {
     const inputs = [
       q('n', 'int'),

@@ -174,9 +174,14 @@ export class FormWalk {
     if (current && this.multiLanguage) applyLanguage(current, this.selectedLanguage);
   }
 
-  /** The computed text of the current question (`calExtraLabelVal`). */
+  /** Today's local date as "yyyy-MM-dd", read afresh on each call (unlike `todayDate`, taken at opening). */
+  fGetCurrentDate(): string {
+    return localDateText(this.now());
+  }
+
+  /** The computed text of the current question (`calExtraLabelVal`); gestation days count to `fGetCurrentDate()`. */
   generateNoteText(): void {
-    this.calExtraLabelVal = computedNoteText(this.inputFormObject, this.inputPos, this.questions, this.formValues, localDateText(this.now()));
+    this.calExtraLabelVal = computedNoteText(this.inputFormObject, this.inputPos, this.questions, this.formValues, this.fGetCurrentDate());
   }
 
   /**

@@ -34,8 +34,8 @@ export interface SignatureSurface {
         class="pad"
         role="img"
         aria-label="Signature pad"
-        [attr.width]="options.canvasWidth"
-        [attr.height]="options.canvasHeight"
+        [attr.width]="signaturePadOptions.canvasWidth"
+        [attr.height]="signaturePadOptions.canvasHeight"
       ></canvas>
       @if (!readOnly) {
         <div class="pad-buttons">
@@ -52,7 +52,7 @@ export interface SignatureSurface {
   `,
 })
 export class SignatureQuestionComponent extends QuestionViewBase implements OnDestroy {
-  readonly options = SIGNATURE_PAD_OPTIONS;
+  readonly signaturePadOptions = SIGNATURE_PAD_OPTIONS;
   private readonly dialogs = inject(DIALOGS);
   /** The pad on screen, if any. */
   pad?: SignatureSurface;
@@ -108,9 +108,9 @@ export class SignatureQuestionComponent extends QuestionViewBase implements OnDe
 
   private createPad(canvas: HTMLCanvasElement): SignatureSurface {
     const pad = new SignaturePad(canvas, {
-      minWidth: this.options.minWidth,
-      backgroundColor: this.options.backgroundColor,
-      penColor: this.options.penColor,
+      minWidth: this.signaturePadOptions.minWidth,
+      backgroundColor: this.signaturePadOptions.backgroundColor,
+      penColor: this.signaturePadOptions.penColor,
     });
     // The canvas keeps its 600 x 450 pixels however wide it is drawn; strokes are scaled to match.
     pad.addEventListener('beginStroke', () => {
