@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { parseTemplate, TmplAstForLoopBlock, type TmplAstNode } from '@angular/compiler';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MessageListRow } from '../../services/db/message-rows';
 import { type TestApp, createTestApp } from '../../testing/test-injector';
@@ -85,6 +87,36 @@ describe('MessageListPage', () => {
     expect(statusMark(page.messageList[0])).toBe('pending');
     page.doRefresh();
     await vi.waitFor(() => expect(statusMark(page.messageList[0])).toBe('delivered'));
+  });
+});
+
+/** The `@for` blocks of a template, however deeply nested. */
+function forLoops(nodes: readonly TmplAstNode[]): TmplAstForLoopBlock[] {
+  const found: TmplAstForLoopBlock[] = [];
+  for (const node of nodes) {
+    if (node instanceof TmplAstForLoopBlock) found.push(node);
+    const inner = node as unknown as { children?: TmplAstNode[]; branches?: TmplAstNode[]; empty?: TmplAstNode | null };
+    found.push(...forLoops([...(inner.children ?? []), ...(inner.branches ?? []), ...(inner.empty ? [inner.empty] : [])]));
+  }
+  return found;
+}
+
+describe('redrawing the rows', () => {
+  it('a reload brings new row objects and each one is drawn anew, so every relative time is worked out again', async () => {
+    ownMessage('bob');
+    await app.db.settled();
+    const page = await open();
+    page.filterBy('sent');
+    const before = page.messageList[0];
+    page.doRefresh();
+    await vi.waitFor(() => expect(page.messageList[0]).not.toBe(before));
+    expect(page.messageList[0].local_message_id).toBe(before.local_message_id);
+
+    // Rows kept by their id would keep their drawn phrase (the pipe is pure and the stored time is
+    // the same text); rows kept by the row object are drawn anew for each new object.
+    const template = parseTemplate(readFileSync('src/pages/message-list/message-list.page.html', 'utf8'), 'message-list.page.html', {});
+    const rowsLoop = forLoops(template.nodes).find((loop) => loop.expression.source?.trim() === 'messageList');
+    expect(rowsLoop?.trackBy.source?.trim()).toBe(rowsLoop?.item.name);
   });
 });
 
