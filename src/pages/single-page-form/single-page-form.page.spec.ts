@@ -229,6 +229,15 @@ describe('answer controls', () => {
     expect(page.formValues['p1']).toBe('given');
   });
 
+  it('a question whose name holds a dot keeps its control in step with its answer', async () => {
+    const page = await open(row(plainForm(1, (q) => Object.assign(q, { name: 'patient.name', required: true }))));
+    expect(Object.keys(page.profileForm.controls)).toEqual(['patient.name']);
+    expect(page.formInvalid).toBe(true);
+    answer(page, 'patient.name', 'Ada');
+    expect(page.answerControl(field(page, 'patient.name'))?.value).toBe('Ada');
+    expect(page.formInvalid).toBe(false);
+  });
+
   it('two questions with one name share one answer and one control, enabled while either is in the window', async () => {
     const page = await open(row(plainForm(12, (q, i) => (i === 0 ? (q['required'] = true) : i === 11 && (q['name'] = 'p0')))));
     expect(Object.keys(page.profileForm.controls)).toHaveLength(11);
@@ -321,6 +330,13 @@ describe('repeat copies', () => {
     answer(page, 'drug_count', '');
     expect(names(page)).toEqual(['facility', 'drug_count', 'drugs_end', 'remarks']);
     expect(page.formInvalid).toBe(false);
+  });
+
+  it('a question without a name is no count question when the form has none', async () => {
+    const page = await open(row(plainForm(3, (q, i) => i === 0 && delete q['name'])));
+    page.answerChanged(page.formFields[0], '4');
+    expect(names(page)).toEqual([undefined, 'p1', 'p2']);
+    expect(page.repeatCount).toBe(0);
   });
 
   it('choosing a unit stores it and re-judges conditions without touching the copies', async () => {

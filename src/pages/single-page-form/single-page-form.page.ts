@@ -202,7 +202,7 @@ export class SinglePageFormPage implements OnInit, QuestionHost {
     }
     if (presetsDay(definition)) {
       this.formValues[DAY_KEY] = this.todayDate;
-      if (!this.profileForm.get(DAY_KEY)) {
+      if (!this.controlNamed(DAY_KEY)) {
         this.profileForm.addControl(DAY_KEY, new FormControl({ value: this.todayDate, disabled: this.formReadOnly }));
       }
     }
@@ -211,7 +211,7 @@ export class SinglePageFormPage implements OnInit, QuestionHost {
 
   /** A control per name; questions that share a name share its control. */
   private registerControl(q: FormInput, value: unknown): void {
-    if (this.profileForm.get(q.name)) return;
+    if (this.controlNamed(q.name)) return;
     const rules = controlRules(q);
     const validators: ValidatorFn[] = [];
     if (rules.required) validators.push(rules.list ? nonEmptyList : Validators.required);
@@ -222,7 +222,13 @@ export class SinglePageFormPage implements OnInit, QuestionHost {
   }
 
   answerControl(input: FormInput): AbstractControl | undefined {
-    return this.profileForm.get(input.name) ?? undefined;
+    return this.controlNamed(input.name);
+  }
+
+  /** The control registered under `name`, read by key: a path lookup would split names that hold a dot. */
+  private controlNamed(name: string): AbstractControl | undefined {
+    const controls = this.profileForm.controls;
+    return Object.prototype.hasOwnProperty.call(controls, name) ? controls[name] : undefined;
   }
 
   // The question views' side
@@ -258,7 +264,8 @@ export class SinglePageFormPage implements OnInit, QuestionHost {
    */
   dataChanged(position: number, value: unknown, question: FormInput): void {
     if (this.formReadOnly) return;
-    if (question.name === this.repeatCountFieldName) {
+    // Without a count question (no group, or a group that names none) nothing expands, also for a nameless question.
+    if (typeof this.repeatCountFieldName === 'string' && question.name === this.repeatCountFieldName) {
       const at = this.formFields[position] === question ? position : this.formFields.indexOf(question);
       if (at >= 0) this.addRepeatCopies(at, value);
       else logLine('paged form: count question is not listed:', question.name);
