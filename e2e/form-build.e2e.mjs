@@ -1,10 +1,9 @@
 // @ts-check
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { DEMO, appQuery, openApp, useServerAndBrowser, waitForDatabase } from './harness.mjs';
+import { openDashboardAsDemo } from './flows.mjs';
+import { appQuery, useServerAndBrowser } from './harness.mjs';
 import { FormBuildScreen } from './pages/form-build.page.mjs';
-import { HomeScreen } from './pages/home.page.mjs';
-import { LoginScreen } from './pages/login.page.mjs';
 
 // A 2 x 2 red PNG.
 const PICTURE = Buffer.from(
@@ -16,15 +15,8 @@ describe('question-by-question form', () => {
   const env = useServerAndBrowser({ before, after });
 
   it('fills the case form question by question, with a skip, a signature and a picture, and stores it', async () => {
-    const { page, context, logs } = await openApp(env.browser, env.server.url);
-    const login = new LoginScreen(page);
-    const home = new HomeScreen(page);
+    const { page, context, logs, login, home } = await openDashboardAsDemo(env);
     const form = new FormBuildScreen(page);
-    await login.waitShown();
-    await waitForDatabase(page);
-    await login.logIn(DEMO.username, DEMO.password);
-    await home.waitShown();
-    await home.waitForCard();
 
     await home.surveillanceForm.click();
     await form.waitShown('Case identification');
@@ -122,15 +114,8 @@ describe('question-by-question form', () => {
   });
 
   it('asks before leaving a started form, and stays on "Back to form"', async () => {
-    const { page, context } = await openApp(env.browser, env.server.url);
-    const login = new LoginScreen(page);
-    const home = new HomeScreen(page);
+    const { page, context, home } = await openDashboardAsDemo(env);
     const form = new FormBuildScreen(page);
-    await login.waitShown();
-    await waitForDatabase(page);
-    await login.logIn(DEMO.username, DEMO.password);
-    await home.waitShown();
-    await home.waitForCard();
     await home.surveillanceForm.click();
     await form.waitForQuestion('Name of the patient');
     await form.fill('Chidi');

@@ -1,9 +1,8 @@
 // @ts-check
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { DEMO, appQuery, openApp, useServerAndBrowser, waitForDatabase } from './harness.mjs';
-import { HomeScreen } from './pages/home.page.mjs';
-import { LoginScreen } from './pages/login.page.mjs';
+import { openDashboardAsDemo } from './flows.mjs';
+import { appQuery, useServerAndBrowser } from './harness.mjs';
 
 /** Reports a tap on local notification `id`, as the notification plugin does. @param {import('playwright-core').Page} page @param {number} id */
 async function tapNotification(page, id) {
@@ -23,12 +22,7 @@ describe('messages', () => {
   const env = useServerAndBrowser({ before, after });
 
   it('a tap on notification 3 opens the list; a message composed with its file reaches the server and lists as sent', async () => {
-    const { page } = await openApp(env.browser, env.server.url);
-    const login = new LoginScreen(page);
-    await login.waitShown();
-    await waitForDatabase(page);
-    await login.logIn(DEMO.username, DEMO.password);
-    await new HomeScreen(page).waitShown();
+    const { page } = await openDashboardAsDemo(env, { waitForCard: false });
 
     await tapNotification(page, 3);
     const list = page.locator('page-message-list');

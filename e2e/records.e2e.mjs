@@ -1,11 +1,10 @@
 // @ts-check
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { DEMO, appEval, appQuery, openApp, useServerAndBrowser, waitForDatabase } from './harness.mjs';
+import { openDashboardAsDemo, waitForStoredForm } from './flows.mjs';
+import { appEval, appQuery, useServerAndBrowser } from './harness.mjs';
 import { CasesScreen } from './pages/cases.page.mjs';
 import { ContactsScreen } from './pages/contacts.page.mjs';
-import { HomeScreen } from './pages/home.page.mjs';
-import { LoginScreen } from './pages/login.page.mjs';
 
 /**
  * Stores a case or a contact through the app's own store, as the form pages do.
@@ -32,33 +31,13 @@ async function addRecord(page, answers, kind = {}) {
   );
 }
 
-/**
- * The lists read their form rows when they open; the forms download goes on after the dashboard
- * shows, so wait until the follow-up form is stored. @param {import('playwright-core').Page} page
- */
-async function waitForFollowUpForm(page) {
-  await page.waitForFunction(async () => {
-    const ng = /** @type {any} */ (window).ng;
-    const appRoot = ng.getComponent(document.querySelector('app-root'));
-    const r = await appRoot.dbService.query('SELECT count(*) AS n FROM app_form_master WHERE form_id = 4 AND status = 1');
-    return r.rows[0]?.n > 0;
-  });
-}
-
 describe('records screens', () => {
   const env = useServerAndBrowser({ before, after });
 
   it('finds a case from the dashboard, shows its details and opens "Follow up Diary" for it', async () => {
-    const { page, context } = await openApp(env.browser, env.server.url);
-    const login = new LoginScreen(page);
-    const home = new HomeScreen(page);
+    const { page, context, home } = await openDashboardAsDemo(env);
     const cases = new CasesScreen(page);
-    await login.waitShown();
-    await waitForDatabase(page);
-    await login.logIn(DEMO.username, DEMO.password);
-    await home.waitShown();
-    await home.waitForCard();
-    await waitForFollowUpForm(page);
+    await waitForStoredForm(page, 4);
 
     await addRecord(page, { patient_name: "Amaka O'Neil", risk_classification: 'high', age: 31 });
     await addRecord(page, { patient_name: 'Bello Musa', risk_classification: 'low' });
@@ -88,16 +67,9 @@ describe('records screens', () => {
   });
 
   it('finds a contact of a case and opens its follow-up', async () => {
-    const { page, context } = await openApp(env.browser, env.server.url);
-    const login = new LoginScreen(page);
-    const home = new HomeScreen(page);
+    const { page, context, home } = await openDashboardAsDemo(env);
     const contacts = new ContactsScreen(page);
-    await login.waitShown();
-    await waitForDatabase(page);
-    await login.logIn(DEMO.username, DEMO.password);
-    await home.waitShown();
-    await home.waitForCard();
-    await waitForFollowUpForm(page);
+    await waitForStoredForm(page, 4);
 
     await addRecord(page, { patient_name: 'Chidi Case' });
     const [caseRow] = await appQuery(page, "SELECT patient_id FROM app_patient_master WHERE form_json LIKE '%Chidi Case%'");

@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { DEMO, appEval, appQuery, openApp, useServerAndBrowser, waitForDatabase } from './harness.mjs';
+import { openDashboardAsDemo, waitForStoredForm } from './flows.mjs';
+import { appEval, appQuery, openApp, useServerAndBrowser } from './harness.mjs';
 import { CasesScreen } from './pages/cases.page.mjs';
 import { FormBuildScreen } from './pages/form-build.page.mjs';
 import { HomeScreen } from './pages/home.page.mjs';
@@ -196,23 +197,12 @@ describe('upload from the settings screen', () => {
   const env = useServerAndBrowser({ before, after });
 
   it('a case with a signature and a picture and its follow-up, entered offline, reach the server once with "Sync Saved Data"', async () => {
-    const { page, context, logs } = await openApp(env.browser, env.server.url);
-    const login = new LoginScreen(page);
-    const home = new HomeScreen(page);
+    const { page, context, logs, login, home } = await openDashboardAsDemo(env);
     const form = new FormBuildScreen(page);
     const cases = new CasesScreen(page);
     const settings = new SettingsScreen(page);
-    await login.waitShown();
-    await waitForDatabase(page);
-    await login.logIn(DEMO.username, DEMO.password);
-    await home.waitShown();
-    await home.waitForCard();
     // The forms download goes on after the dashboard shows; the case list needs the follow-up form.
-    await pollUntil(
-      () => appQuery(page, 'SELECT count(*) AS n FROM app_form_master WHERE form_id = 4 AND status = 1'),
-      ([r]) => Number(r.n) > 0,
-      'the follow-up form download',
-    );
+    await waitForStoredForm(page, 4);
 
     await openScreensOnline(page);
     const picture = await drawJpeg(page);

@@ -1,0 +1,37 @@
+// @ts-check
+/** Steps that several browser tests take the same way. */
+import { DEMO, openApp, waitForDatabase } from './harness.mjs';
+import { HomeScreen } from './pages/home.page.mjs';
+import { LoginScreen } from './pages/login.page.mjs';
+
+/**
+ * Opens the app on a fresh profile, logs the demo user in on the server and waits for the dashboard.
+ * @param {{ browser: import('playwright-core').Browser, server: { url: string } }} env
+ * @param {{ waitForCard?: boolean }} [options]  wait until the forms arrived and the card shows (default true)
+ */
+export async function openDashboardAsDemo(env, options = {}) {
+  const opened = await openApp(env.browser, env.server.url);
+  const login = new LoginScreen(opened.page);
+  const home = new HomeScreen(opened.page);
+  await login.waitShown();
+  await waitForDatabase(opened.page);
+  await login.logIn(DEMO.username, DEMO.password);
+  await home.waitShown();
+  if (options.waitForCard ?? true) await home.waitForCard();
+  return { ...opened, login, home };
+}
+
+/**
+ * Waits until the active definition of a form is stored on the device: the forms download goes on
+ * after the dashboard shows.
+ * @param {import('playwright-core').Page} page
+ * @param {number} formId
+ */
+export async function waitForStoredForm(page, formId) {
+  await page.waitForFunction(async (id) => {
+    const ng = /** @type {any} */ (window).ng;
+    const appRoot = ng.getComponent(document.querySelector('app-root'));
+    const r = await appRoot.dbService.query('SELECT count(*) AS n FROM app_form_master WHERE form_id = ? AND status = 1', [id]);
+    return r.rows[0]?.n > 0;
+  }, formId);
+}
