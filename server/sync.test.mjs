@@ -60,6 +60,18 @@ describe('case, contact and entry uploads', () => {
     expect(rows('SELECT count(*) AS n FROM patients WHERE patient_id = 1')).toEqual([{ n: 2 }]);
   });
 
+  it('stores a case that reuses a local id after a reinstall as a new case, leaving the old one as it was', async () => {
+    const first = await postText('storeAllPatientData.php', { 0: caseRow(70, { form_json: '{"patient_name":"Old"}' }) });
+    const reused = await postText('storeAllPatientData.php', { 0: caseRow(70, { form_json: '{"patient_name":"New"}', added_on: '2025-06-01 08:00:00' }) });
+    const resent = await postText('storeAllPatientData.php', { 0: caseRow(70, { form_json: '{"patient_name":"New"}', added_on: '2025-06-01 08:00:00' }) });
+    expect(reused.body.data[70]).not.toBe(first.body.data[70]);
+    expect(resent.body.data[70]).toBe(reused.body.data[70]);
+    expect(rows('SELECT form_json FROM patients WHERE device_id = ? AND patient_id = 70 ORDER BY id_patient', ['dev-a'])).toEqual([
+      { form_json: '{"patient_name":"Old"}' },
+      { form_json: '{"patient_name":"New"}' },
+    ]);
+  });
+
   it('stores an entry once with its patient link, and keys its id by the local entry id', async () => {
     const entry = { entry_id: 40, patient_id: 1, form_id: 4, category_id: 2, form_json: '{}', added_by: 5, added_on: '2024-01-02 10:00:00', status: 1, remote_patient_id: 77, app_version: '1.7.3', device_id: 'dev-a' };
     const a = await postText('storeAllFormData.php', { 0: entry });

@@ -107,6 +107,8 @@ export function createSyncTables(db) {
       UNIQUE (device_id, patient_id, identity)
     );
     CREATE INDEX IF NOT EXISTS patients_by_user ON patients (added_by);
+    -- Cases stored before the time of making was part of their identity.
+    UPDATE patients SET identity = identity || '|' || COALESCE(added_on, '') WHERE identity NOT LIKE '%|%|%';
     CREATE TABLE IF NOT EXISTS entries (
       id_entry INTEGER PRIMARY KEY AUTOINCREMENT,
       device_id TEXT NOT NULL,
@@ -162,9 +164,13 @@ export function createSyncTables(db) {
   `);
 }
 
-/** The fields of a case or contact that never change once it is made. @param {Row} row */
+/**
+ * The fields of a case or contact that never change once it is made. Its time of making tells a
+ * re-sent case from another case that reuses the local id after a reinstall.
+ * @param {Row} row
+ */
 function patientIdentity(row) {
-  return `${intOrNull(row.added_by) ?? ''}|${intOrNull(row.is_contact) ?? 0}`;
+  return `${intOrNull(row.added_by) ?? ''}|${intOrNull(row.is_contact) ?? 0}|${textOrNull(row.added_on, 50) ?? ''}`;
 }
 
 /** @param {Row} row */

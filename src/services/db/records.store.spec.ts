@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   INJECTION_TEXTS,
   SAVE_TIME,
@@ -295,25 +295,23 @@ describe('RecordsStore', () => {
       return result;
     }
 
-    it('a user whose password changed logs in offline with either password; a wrong one fails', async () => {
-      const logged: string[] = [];
+    it('a user whose password changed keeps one row; only the last password the server accepted works offline', async () => {
       await serverLogin('ada', 'first-Pass');
       await serverLogin('ada', 'second-Pass', { 8: 'Ogun' });
       await app.db.settled();
       const stored = await runSql(app, 'SELECT local_user_id, username, password FROM app_user_login_info ORDER BY login_id');
-      expect(stored.map((r) => [r['local_user_id'], r['username']])).toEqual([
-        [1, 'ada'],
-        [2, 'ada'],
-      ]);
-      for (const row of stored) expect(String(row['password'])).toMatch(/^pbkdf2-sha256\$\d+\$/);
+      expect(stored.map((r) => [r['local_user_id'], r['username']])).toEqual([[1, 'ada']]);
+      expect(String(stored[0]['password'])).toMatch(/^pbkdf2-sha256\$\d+\$/);
       expect(JSON.stringify(stored)).not.toMatch(/first-Pass|second-Pass/);
+      expect(await runSql(app, 'SELECT local_user_id, state FROM app_user_info')).toEqual([{ local_user_id: 1, state: 'Ogun' }]);
 
       app.utility.loggedInUserInfo = { ...app.utility.loggedInUserInfo, user_id: 0, sUserLoggedInId: 0 };
-      expect(await app.db.userLogin('ada', 'first-Pass')).toBe(true);
+      expect(await app.db.userLogin('ada', 'first-Pass')).toBe(false);
+      expect(await app.db.userLogin('ada', 'second-Pass')).toBe(true);
       expect(app.utility.loggedInUserInfo).toEqual({
         user_id: 17,
         sUserLoggedInId: 1,
-        userState: 'Lagos',
+        userState: 'Ogun',
         userHFC: 'General Hospital',
         sUserLoggedInHfcLga: 'Ikeja',
         sUserCenterID: '5',
@@ -321,12 +319,45 @@ describe('RecordsStore', () => {
         empcode: 'EMP-9',
         username: 'ada',
       });
-      expect(await app.db.userLogin('ada', 'second-Pass')).toBe(true);
-      expect(app.utility.loggedInUserInfo).toMatchObject({ sUserLoggedInId: 2, userState: 'Ogun' });
       expect(await app.db.userLogin('ada', 'third-Pass')).toBe(false);
-      expect(await app.db.userLogin("ada' OR '1'='1", 'first-Pass')).toBe(false);
-      logged.push(...recentLogLines());
-      expect(logged.join('\n')).not.toMatch(/first-Pass|second-Pass|third-Pass|pbkdf2/);
+      expect(await app.db.userLogin("ada' OR '1'='1", 'second-Pass')).toBe(false);
+      expect(recentLogLines().join('\n')).not.toMatch(/first-Pass|second-Pass|third-Pass|pbkdf2/);
+    });
+
+    it('30 login rows of one user left by earlier versions cost one hash offline, and the next server login keeps one', async () => {
+      await serverLogin('ada', 'old-Pass');
+      await app.db.settled();
+      await runSql(
+        app,
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 29)
+         INSERT INTO app_user_login_info (local_user_id, app_user_id, center_id, user_type_id, username, password, status)
+         SELECT local_user_id, app_user_id, center_id, user_type_id, username, password, status FROM app_user_login_info, n`,
+      );
+      expect(await runSql(app, 'SELECT count(*) AS n FROM app_user_login_info')).toEqual([{ n: 30 }]);
+      const derive = vi.spyOn(globalThis.crypto.subtle, 'deriveBits');
+      try {
+        expect(await app.db.userLogin('ada', 'old-Pass')).toBe(true);
+        expect(await app.db.userLogin('ada', 'wrong-Pass')).toBe(false);
+        expect(derive).toHaveBeenCalledTimes(2);
+      } finally {
+        derive.mockRestore();
+      }
+      await serverLogin('ada', 'new-Pass');
+      await app.db.settled();
+      expect(await runSql(app, 'SELECT count(*) AS n FROM app_user_login_info')).toEqual([{ n: 1 }]);
+      expect(await app.db.userLogin('ada', 'new-Pass')).toBe(true);
+    });
+
+    it('two users keep a row each', async () => {
+      await serverLogin('ada', 'ada-Pass');
+      await serverLogin('bo', 'bo-Pass', { 0: 18 });
+      await app.db.settled();
+      expect(await runSql(app, 'SELECT app_user_id, username FROM app_user_login_info ORDER BY login_id')).toEqual([
+        { app_user_id: 17, username: 'ada' },
+        { app_user_id: 18, username: 'bo' },
+      ]);
+      expect(await app.db.userLogin('bo', 'bo-Pass')).toBe(true);
+      expect(app.utility.loggedInUserInfo).toMatchObject({ user_id: 18, sUserLoggedInId: 2 });
     });
 
     it('addUserPersonalInfo stores the user and sets the session ids', async () => {

@@ -262,6 +262,9 @@ export class RecordsStore extends CatalogueStore {
               u.state, u.lga, u.hfc_name, u.emp_code
        FROM app_user_login_info l LEFT JOIN app_user_info u ON u.local_user_id = l.local_user_id
        WHERE l.username = ?
+         -- Only the newest row of each user counts: older rows left by earlier versions cost a
+         -- hash each and hold passwords the server no longer accepts.
+         AND l.login_id = (SELECT max(n.login_id) FROM app_user_login_info n WHERE n.app_user_id IS l.app_user_id)
        ORDER BY l.login_id`,
       [username],
       'login read',
@@ -295,8 +298,9 @@ export class RecordsStore extends CatalogueStore {
   }
 
   /**
-   * Stores the user of a server login; on success the session takes the server user id and the
-   * new local user id. Completes with the insert's result, or null when it failed (logged).
+   * Stores the user of a server login: a user already stored (by server user id) is updated in
+   * place and keeps its local id. On success the session takes the server user id and the local
+   * user id. Completes with a result whose `insertId` is that local id, or null when it failed (logged).
    */
   async addUserPersonalInfo(
     appUserId: unknown,
@@ -309,30 +313,46 @@ export class RecordsStore extends CatalogueStore {
     lga: unknown,
     hfcName: unknown,
   ): Promise<ResultSet | null> {
-    const result = await this.execute(
-      `INSERT INTO app_user_info
-       (app_user_id, center_id, user_type_id, first_name, last_name, added_on, status, emp_code, state, lga, hfc_name)
-       VALUES (?, ?, ?, ?, 'last_name', ?, ?, ?, ?, ?, ?)`,
-      [appUserId, centerId, userTypeId, firstName, longDateText(), status, empCode, state, lga, hfcName],
+    const values = [centerId, userTypeId, firstName, longDateText(), status, empCode, state, lga, hfcName];
+    const results = await this.transaction(
+      [
+        {
+          sql: `UPDATE app_user_info SET center_id = ?, user_type_id = ?, first_name = ?, last_name = 'last_name', added_on = ?,
+                  status = ?, emp_code = ?, state = ?, lga = ?, hfc_name = ?
+                WHERE local_user_id = (SELECT max(local_user_id) FROM app_user_info WHERE app_user_id IS ?)`,
+          params: [...values, appUserId],
+        },
+        {
+          sql: `INSERT INTO app_user_info
+                (app_user_id, center_id, user_type_id, first_name, last_name, added_on, status, emp_code, state, lga, hfc_name)
+                SELECT ?, ?, ?, ?, 'last_name', ?, ?, ?, ?, ?, ?
+                WHERE NOT EXISTS (SELECT 1 FROM app_user_info WHERE app_user_id IS ?)`,
+          params: [appUserId, ...values, appUserId],
+        },
+        { sql: 'SELECT max(local_user_id) AS local_user_id FROM app_user_info WHERE app_user_id IS ?', params: [appUserId] },
+      ],
       'user insert',
     );
-    if (!result || result.insertId === undefined) {
+    const localUserId = results ? Number(results[2].rows[0]?.['local_user_id']) : NaN;
+    if (!results || !Number.isSafeInteger(localUserId)) {
       this.personalInfo = 'failed';
-      return result;
+      return null;
     }
     this.personalInfo = 'stored';
     this.utility.loggedInUserInfo = {
       ...this.utility.loggedInUserInfo,
       user_id: toId(appUserId),
-      sUserLoggedInId: result.insertId,
+      sUserLoggedInId: localUserId,
     };
-    return result;
+    return { ...results[1], insertId: localUserId };
   }
 
   /**
-   * Stores the login row of a server login under the session's local user id, with a new salted
-   * hash of `password`. Returns at once; the row is written once the hash is made. Nothing is
-   * stored when the user record of the same login could not be stored.
+   * Stores the login of a server login under the session's local user id, with a new salted hash
+   * of `password`: one row per user, replaced in place (older rows of the user are removed in the
+   * same transaction), so the password the server accepted last is the one that works offline.
+   * Returns at once; the row is written once the hash is made. Nothing is stored when the user
+   * record of the same login could not be stored.
    */
   addUserLoginInfo(appUserId: unknown, centerId: unknown, userTypeId: unknown, username: unknown, password: unknown, status: unknown): void {
     const personalInfo = this.personalInfo;
@@ -347,14 +367,26 @@ export class RecordsStore extends CatalogueStore {
     }
     const localUserId = this.utility.loggedInUserInfo.sUserLoggedInId;
     const hashed = hashPassword(password, this.passwordIterations);
+    const newest = 'SELECT max(login_id) FROM app_user_login_info WHERE app_user_id IS ?';
     this.pendingCredentials = Promise.all([this.pendingCredentials, hashed]).then(
-      ([, hash]) =>
-        this.write(
-          `INSERT INTO app_user_login_info (local_user_id, app_user_id, center_id, user_type_id, username, password, status)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          [localUserId, appUserId, centerId, userTypeId, username, hash, status],
-          'login details insert',
-        ),
+      async ([, hash]) => {
+        await this.transaction(
+          [
+            { sql: `DELETE FROM app_user_login_info WHERE app_user_id IS ? AND login_id <> (${newest})`, params: [appUserId, appUserId] },
+            {
+              sql: `UPDATE app_user_login_info SET local_user_id = ?, center_id = ?, user_type_id = ?, username = ?, password = ?, status = ?
+                    WHERE login_id = (${newest})`,
+              params: [localUserId, centerId, userTypeId, username, hash, status, appUserId],
+            },
+            {
+              sql: `INSERT INTO app_user_login_info (local_user_id, app_user_id, center_id, user_type_id, username, password, status)
+                    SELECT ?, ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM app_user_login_info WHERE app_user_id IS ?)`,
+              params: [localUserId, appUserId, centerId, userTypeId, username, hash, status, appUserId],
+            },
+          ],
+          'login details store',
+        );
+      },
       (error) => logLine('login details not stored: hashing failed:', error),
     );
   }
