@@ -1,0 +1,5 @@
+package org.orvalith.lite;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,112 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import config from '../../capacitor.config';
+import { APP_VERSION_CODE, APP_VERSION_NUMBER } from './version';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const mainDir = path.join(root, 'android/app/src/main');
+const read = (file: string) => readFileSync(path.join(root, file), 'utf8');
+
+/** The device permissions the app's features use, and the network for its server; nothing else. Each group shares one reason. */
+const PERMISSION_GROUPS = [
+  ['android.permission.INTERNET'],
+  ['android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION'],
+  ['android.permission.CAMERA'],
+  ['android.permission.POST_NOTIFICATIONS'],
+  ['android.permission.RECORD_AUDIO'],
+];
+
+const DENSITIES: [string, number][] = [
+  ['mdpi', 1],
+  ['hdpi', 1.5],
+  ['xhdpi', 2],
+  ['xxhdpi', 3],
+  ['xxxhdpi', 4],
+];
+
+/** Width, height and whether the pixels carry transparency, from a PNG's header. */
+function pngHeader(file: string): { width: number; height: number; alpha: boolean } {
+  const bytes = readFileSync(file);
+  expect(bytes.subarray(1, 4).toString('latin1'), `${file} is a PNG`).toBe('PNG');
+  const colourType = bytes[25];
+  // Grey or colour with an alpha channel, or a palette with a transparency chunk.
+  const alpha = colourType === 4 || colourType === 6 || (colourType === 3 && bytes.includes('tRNS'));
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20), alpha };
+}
+
+/** The packages among the app's dependencies that carry Android code for the native bridge. */
+function nativePlugins(): string[] {
+  const deps = Object.keys((JSON.parse(read('package.json')) as { dependencies: Record<string, string> }).dependencies);
+  return deps.filter((dep) => {
+    if (dep === '@capacitor/android') return false;
+    const manifest = JSON.parse(read(`node_modules/${dep}/package.json`)) as { capacitor?: { android?: unknown } };
+    return manifest.capacitor?.android !== undefined;
+  });
+}
+
+describe('the Android project', () => {
+  const manifest = read('android/app/src/main/AndroidManifest.xml');
+
+  it('asks for exactly the permissions the app uses, each under a comment giving its reason', () => {
+    const permissionOf = (line: string) => /^<uses-permission(?:-sdk-\d+)?\s+android:name="([^"]+)"/.exec(line)?.[1];
+    const lines = manifest.split('\n').map((line) => line.trim());
+    const declared = lines.map(permissionOf).filter((name) => name !== undefined);
+    expect([...declared].sort()).toEqual(PERMISSION_GROUPS.flat().sort());
+
+    // Each permission sits right under its reason, or under another of its group.
+    lines.forEach((line, i) => {
+      const name = permissionOf(line);
+      if (!name) return;
+      const group = PERMISSION_GROUPS.find((g) => g.includes(name)) ?? [];
+      const above = lines[i - 1];
+      const sameGroup = group.includes(permissionOf(above) ?? '');
+      expect(sameGroup || above.endsWith('-->'), `reason above ${line}`).toBe(true);
+    });
+  });
+
+  it('registers every native plugin of package.json, and no other, when synced', () => {
+    const plugins = nativePlugins();
+    expect(plugins).toContain('@capacitor/geolocation');
+    const settings = read('android/capacitor.settings.gradle');
+    const registered = [...settings.matchAll(/new File\('\.\.\/node_modules\/(.+?)\/android'\)/g)].map((m) => m[1]);
+    expect(registered.filter((dep) => dep !== '@capacitor/android/capacitor').sort()).toEqual([...plugins].sort());
+
+    const build = read('android/app/capacitor.build.gradle');
+    const included = [...settings.matchAll(/include '(:[^']+)'/g)].map((m) => m[1]).filter((p) => p !== ':capacitor-android');
+    for (const project of included) expect(build, `${project} is built into the app`).toContain(`implementation project('${project}')`);
+  });
+
+  it('carries the app id, name and version of the web app', () => {
+    const gradle = read('android/app/build.gradle');
+    expect(gradle).toContain(`applicationId "${config.appId}"`);
+    expect(gradle).toContain(`namespace "${config.appId}"`);
+    expect(gradle).toContain(`versionName "${APP_VERSION_NUMBER}"`);
+    expect(gradle).toContain(`versionCode ${APP_VERSION_CODE}\n`);
+    expect(read('android/app/src/main/res/values/strings.xml')).toContain(`<string name="app_name">${config.appName}</string>`);
+    const activity = path.join(mainDir, 'java', ...(config.appId as string).split('.'), 'MainActivity.java');
+    expect(readFileSync(activity, 'utf8')).toContain(`package ${config.appId};`);
+  });
+
+  it.each(DENSITIES)('has the icons the app names at %s density', (density, scale) => {
+    const res = path.join(mainDir, 'res');
+    const smallIcon = (config.plugins?.['LocalNotifications'] as { smallIcon: string }).smallIcon;
+    // file, size in dp (square), whether it must let the background through
+    const cases: [string, number | undefined, boolean][] = [
+      [`drawable-${density}/${smallIcon}.png`, 24, true],
+      [`mipmap-${density}/ic_launcher.png`, 48, true],
+      [`mipmap-${density}/ic_launcher_round.png`, 48, true],
+      [`mipmap-${density}/ic_launcher_foreground.png`, 108, true],
+      [`drawable-port-${density}/splash.png`, undefined, false],
+      [`drawable-land-${density}/splash.png`, undefined, false],
+    ];
+    for (const [file, dp, transparent] of cases) {
+      const full = path.join(res, file);
+      expect(existsSync(full), file).toBe(true);
+      const png = pngHeader(full);
+      if (dp) expect([png.width, png.height], file).toEqual([dp * scale, dp * scale]);
+      if (transparent) expect(png.alpha, `${file} has transparency`).toBe(true);
+    }
+  });
+});
