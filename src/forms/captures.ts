@@ -1,6 +1,6 @@
 /** Capture questions: which control a subtype picks, the signature state, location answers, slider bounds. */
 
-import { isPlainObject, sameId, wholeNumber } from './loose';
+import { isPlainObject, own, sameId, wholeNumber } from './loose';
 import type { FormInput, FormValues } from './types';
 
 /** The signature pad's fixed settings; the background colour is part of the saved image. */
@@ -64,7 +64,7 @@ export function hasCapture(answer: unknown): boolean {
  */
 export function storedSignature(q: FormInput | null | undefined, formValues: FormValues): string {
   if (!q || q.type !== 'sign') return '';
-  const answer = formValues[q.name];
+  const answer = own(formValues, q.name);
   return typeof answer === 'string' ? answer : '';
 }
 

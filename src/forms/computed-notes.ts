@@ -6,12 +6,6 @@ import type { FormInput, FormValues } from './types';
 const DAY_MS = 86400000;
 const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})/;
 
-/** Today's local date as "yyyy-MM-dd". */
-export function localDateText(now: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
-}
-
 /**
  * The calendar date that an answer starts with ("yyyy-MM-dd", any time part ignored), as the UTC
  * midnight of that day in milliseconds; null for anything that is not a real date.

@@ -5,7 +5,7 @@ import { groupLabel, groupLabels, nextBreadcrumb, parseDefinition, questionAt, q
 const fixture = (name: string) => readFileSync(`fixtures/forms/${name}`, 'utf8');
 
 describe('walking the questions', () => {
-  it('walks object keys in rising numeric order whatever order the text lists them', () => {
+  it('walks object keys by position whatever order the text lists them, and only the keys "0" to "N-1"', () => {
     const text = fixture('scrambled-keys.json');
     expect(text.indexOf('"3"')).toBeLessThan(text.indexOf('"0"'));
     const parsed = parseDefinition(text);
@@ -13,6 +13,17 @@ describe('walking the questions', () => {
     if (!parsed.ok) return;
     expect(questionCount(parsed.definition.inputs)).toBe(4);
     expect(questionAt(parsed.definition.inputs, 3)?.name).toBe('fourth');
+    // Keys the language would order or keep as they are, but which name no position.
+    const q = (name: string) => ({ name });
+    for (const inputs of [
+      { '1': q('b'), '0': q('a'), '01': q('c') },
+      { '0': q('a'), '-1': q('b') },
+      { '0': q('a'), '1.5': q('b') },
+      { '0': q('a'), '1': q('b'), '3': q('d') },
+      { '1': q('b'), '2': q('c') },
+    ]) {
+      expect(readInputs(inputs).ok, JSON.stringify(Object.keys(inputs))).toBe(false);
+    }
   });
 
   it('walks a list in list order and addresses its positions', () => {

@@ -1,5 +1,6 @@
 /** The navigation parameter `formObj`, the engine choice and the records a form page saves. */
 
+import { localDateText, twoDigits } from './dates';
 import { isPlainObject, isTrueLike } from './loose';
 import type { EntrySaveData, FormEngine, FormObj, FormValues, PatientSaveData } from './types';
 
@@ -85,11 +86,7 @@ export function buildReadOnlyFormObjText(row: object): string {
 
 /** Save time as the records store wants it: local "yyyy-MM-dd HH:mm:ss". */
 export function formatLocalDateTime(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
-    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
-  );
+  return `${localDateText(date)} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}:${twoDigits(date.getSeconds())}`;
 }
 
 /** What a form page takes from the shared session when it saves. */

@@ -81,13 +81,29 @@ describe('walk robustness', () => {
     );
   });
 
-  it('walks any object keyed 0..N-1 in rising order, whatever the insertion order', () => {
+  it('walks an object keyed "0" to "N-1" by position, in any listing order, and refuses any other key', () => {
+    const spoilers = [
+      (p: number) => `0${p}`,
+      (p: number) => `-${p + 1}`,
+      (p: number) => `${p}.5`,
+      (p: number, n: number) => String(n + p),
+    ];
     fc.assert(
-      fc.property(fc.integer({ min: 0, max: 30 }).chain((n) => fc.shuffledSubarray(Array.from({ length: n }, (_, i) => i), { minLength: n, maxLength: n })), (order) => {
-        const text = '{' + order.map((p) => `"${p}":{"name":"q${p}"}`).join(',') + '}';
-        const r = readInputs(JSON.parse(text));
-        expect(r.ok && r.inputs.map((q) => q.name)).toEqual(order.map((_, i) => `q${i}`));
-      }),
+      fc.property(
+        fc.integer({ min: 1, max: 30 }).chain((n) =>
+          fc.tuple(
+            fc.shuffledSubarray(Array.from({ length: n }, (_, i) => i), { minLength: n, maxLength: n }),
+            fc.option(fc.tuple(fc.integer({ min: 0, max: n - 1 }), fc.integer({ min: 0, max: spoilers.length - 1 })), { nil: undefined }),
+          ),
+        ),
+        ([order, spoil]) => {
+          const key = (p: number) => (spoil && spoil[0] === p ? spoilers[spoil[1]](p, order.length) : String(p));
+          const text = '{' + order.map((p) => `"${key(p)}":{"name":"q${p}"}`).join(',') + '}';
+          const r = readInputs(JSON.parse(text));
+          if (spoil) expect(r.ok).toBe(false);
+          else expect(r.ok && r.inputs.map((q) => q.name)).toEqual(Array.from(order, (_, i) => `q${i}`));
+        },
+      ),
     );
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { filterEmail, filterGeneralText, filterTelephone } from './input-filters';
-import { ageInMonths, isoDateParts, localDateText, stringCheck, telephoneCheck } from './input-checks';
+import { localDateText } from './dates';
+import { ageInMonthsFromBirth, isoDateParts, stringCheck, telephoneCheck } from './input-checks';
 import type { FormInput } from './types';
 
 function q(extra: Partial<FormInput> = {}): FormInput {
@@ -94,7 +95,7 @@ describe('age from date of birth', () => {
   const noon = new Date(2024, 5, 15, 12, 0, 0);
   const ago = (days: number) => {
     const d = new Date(noon.getTime() - days * 86_400_000);
-    return ageInMonths(d.getFullYear(), d.getMonth() + 1, d.getDate(), noon);
+    return ageInMonthsFromBirth(d.getFullYear(), d.getMonth() + 1, d.getDate(), noon);
   };
   it.each([
     [0, 0],
@@ -107,13 +108,13 @@ describe('age from date of birth', () => {
   });
 
   it('counts whole years from one year on', () => {
-    expect(ageInMonths(2021, 6, 16, noon)).toBe(24);
-    expect(ageInMonths(2021, 6, 15, noon)).toBe(36);
-    expect(ageInMonths(2021, 11, 15, noon)).toBe(24);
+    expect(ageInMonthsFromBirth(2021, 6, 16, noon)).toBe(24);
+    expect(ageInMonthsFromBirth(2021, 6, 15, noon)).toBe(36);
+    expect(ageInMonthsFromBirth(2021, 11, 15, noon)).toBe(24);
   });
 
   it('a birth day after now is age 0, not a year', () => {
-    expect(ageInMonths(2024, 6, 16, noon)).toBe(0);
+    expect(ageInMonthsFromBirth(2024, 6, 16, noon)).toBe(0);
   });
 
   it('reads ISO dates and writes local dates', () => {

@@ -77,7 +77,7 @@ export function isDobQuestion(q: FormInput | null | undefined): boolean {
  * one year, else twelve times the whole years. The span from local midnight of the birth day is
  * laid from 1 January 1970 UTC and read as a date. A birth day after `now` counts as age 0.
  */
-export function ageInMonths(year: number, month: number, day: number, now: Date = new Date()): number {
+export function ageInMonthsFromBirth(year: number, month: number, day: number, now: Date = new Date()): number {
   const birth = new Date(year, month - 1, day, 0, 0, 0, 0);
   const elapsed = Math.max(0, now.getTime() - birth.getTime());
   const reached = new Date(elapsed);
@@ -96,12 +96,4 @@ export function isoDateParts(text: unknown): { year: number; month: number; day:
   return { year, month, day };
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** A local date as "yyyy-MM-dd". */
-export function localDateText(at: Date = new Date()): string {
-  return `${String(at.getFullYear()).padStart(4, '0')}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
-}
 

@@ -13,6 +13,14 @@ export function own(obj: Record<string, unknown>, key: string): unknown {
 }
 
 /**
+ * Writes `value` as the own member `key` of `obj`. Plain assignment would take "__proto__" for
+ * the prototype and lose the answer; answers are keyed by question names, which may be any text.
+ */
+export function setOwn(obj: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
+/**
  * Ids match loosely: the number 2 and the text "2" are the same id; two texts or two numbers
  * must be equal. Anything else (null, objects, a blank text against 0) never matches.
  */

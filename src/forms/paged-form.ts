@@ -6,7 +6,7 @@
 
 import { telephoneMaxLength } from './input-checks';
 import { applyLanguage, isMultiLanguage } from './language';
-import { isRequiredPaged, isTrueLike, sameId, wholeNumber } from './loose';
+import { isRequiredPaged, isTrueLike, sameId, setOwn, wholeNumber } from './loose';
 import { evaluatePagedRelevance } from './relevance';
 import type { FormDefinition, FormInput, FormObj, FormValues } from './types';
 
@@ -146,7 +146,7 @@ export function buildPagedList(definition: FormDefinition, inputs: readonly Form
  */
 export function startingAnswer(formValues: FormValues, name: string): unknown {
   if (Object.prototype.hasOwnProperty.call(formValues, name)) return formValues[name];
-  formValues[name] = '';
+  setOwn(formValues, name, '');
   return '';
 }
 

@@ -1,5 +1,6 @@
 /** Patient numbers that the question-by-question form writes into its number notes. */
 
+import { twoDigits } from './dates';
 import { own } from './loose';
 import type { FormValues } from './types';
 
@@ -23,9 +24,8 @@ export function patientNumberPrefix(formValues: FormValues): string {
  * hour on the 12-hour clock (1 to 12, no leading zero) and two-digit minutes.
  */
 export function patientNumberTimePart(now: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
   const hour = now.getHours() % 12 || 12;
-  return `${two(now.getDate())}${two(now.getMonth() + 1)}${two(now.getFullYear() % 100)}-${hour}${two(now.getMinutes())}`;
+  return `${twoDigits(now.getDate())}${twoDigits(now.getMonth() + 1)}${twoDigits(now.getFullYear() % 100)}-${hour}${twoDigits(now.getMinutes())}`;
 }
 
 /**

@@ -1,8 +1,6 @@
 /** The texts the date and time pickers take and give. */
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
+import { localDateText, twoDigits } from './dates';
 
 /** The kind of picker of a question type. */
 export type PickerKind = 'date' | 'time' | 'dateTime';
@@ -26,7 +24,7 @@ export function pickerText(kind: PickerKind, answer: unknown): string {
   if (answer.includes('T') && HAS_ZONE.test(answer)) {
     const at = new Date(answer);
     if (!Number.isNaN(at.getTime())) {
-      local = `${String(at.getFullYear()).padStart(4, '0')}-${two(at.getMonth() + 1)}-${two(at.getDate())}T${two(at.getHours())}:${two(at.getMinutes())}`;
+      local = `${localDateText(at)}T${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
     }
   }
   const date = LOCAL_DATE.exec(local);

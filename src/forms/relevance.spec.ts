@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   AGE_MODE_FORM_ID,
-  ageInMonths,
+  ageInMonthsFromAnswers,
   copyRepeatContext,
   evaluatePagedRelevance,
   evaluateRelevance,
@@ -166,7 +166,7 @@ describe('age-in-months mode', () => {
     ['absent days', { childs_age_years: '1', childs_age_months: '2' }, null],
     ['days without digits', age('1', '2', 'a few'), null],
   ])('age of %s', (_, values, months) => {
-    expect(ageInMonths(values)).toBe(months);
+    expect(ageInMonthsFromAnswers(values)).toBe(months);
   });
 
   it.each<[string, string, FormValues, Verdict]>([

@@ -4,7 +4,7 @@
  * to an engine after the step that asked.
  */
 
-import { isFlagOn, isPlainObject, own, wholeNumber } from './loose';
+import { isFlagOn, isPlainObject, own, setOwn, wholeNumber } from './loose';
 import type { FormInput, FormValues } from './types';
 
 /** The outcome of one evaluation. 'no-verdict': the condition cannot be judged against these answers. */
@@ -68,13 +68,13 @@ export function fileRepeatAnswer(formValues: FormValues, group: string, name: st
   let nested = own(formValues, group);
   if (!isPlainObject(nested)) {
     nested = {};
-    formValues[group] = nested;
+    setOwn(formValues, group, nested);
   }
   const box = nested as Record<string, unknown>;
   let list = own(box, name);
   if (!Array.isArray(list)) {
     list = [];
-    box[name] = list;
+    setOwn(box, name, list);
   }
   const arr = list as unknown[];
   for (let i = arr.length; i < instance; i++) arr[i] = null;
@@ -170,7 +170,7 @@ function generalMode(q: FormInput, r: string, ctx: RelevanceContext, fv: FormVal
  * (days / 30 rounded, halves upward; an empty days answer counts 0). Null when years or months give
  * no number, or days is neither the empty text nor a number.
  */
-export function ageInMonths(formValues: FormValues): number | null {
+export function ageInMonthsFromAnswers(formValues: FormValues): number | null {
   const years = wholeNumber(own(formValues, 'childs_age_years'));
   const months = wholeNumber(own(formValues, 'childs_age_months'));
   if (years === null || months === null) return null;
@@ -191,7 +191,7 @@ function numberAfterEquals(clause: string): number | null {
 
 function ageMode(r: string, ctx: RelevanceContext, fv: FormValues): Verdict {
   if (r === '') return RELEVANT;
-  const m = ageInMonths(fv);
+  const m = ageInMonthsFromAnswers(fv);
   const and = r.indexOf(' AND ');
   if (and >= 0) {
     // Only the numbers after each clause's first "=" count; the names are not read.

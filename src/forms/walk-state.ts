@@ -4,10 +4,11 @@
  * navigation and dialogs.
  */
 
-import { computedNoteText, localDateText } from './computed-notes';
+import { computedNoteText } from './computed-notes';
+import { localDateText } from './dates';
 import { groupLabels, nextBreadcrumb } from './definition';
 import { applyLanguage, isMultiLanguage } from './language';
-import { isPlainObject, isRequiredOneByOne, own, wholeNumber } from './loose';
+import { isPlainObject, isRequiredOneByOne, own, setOwn, wholeNumber } from './loose';
 import { generatedPatientNumber } from './patient-number';
 import { type Verdict, VerdictQueue, fileRepeatAnswer, walkRepeatContext } from './relevance';
 import type { FormDefinition, FormInput, FormValues, RepeatGroupInfo } from './types';
@@ -125,7 +126,7 @@ export class FormWalk {
       const pos = this.inputPos;
       this.nodsetGroupName = nextBreadcrumb(this.nodsetGroupName, q.nodset, this.labels, pos);
       const answer = own(this.formValues, q.name);
-      if (answer === undefined || answer === null) this.formValues[q.name] = '';
+      if (answer === undefined || answer === null) setOwn(this.formValues, q.name, '');
       this.askRelevance(q, (verdict) => this.nextVerdict(q, pos, verdict));
       if (isPlainObject(q.additional) && own(q.additional, 'select1options') !== undefined) {
         const unit = own(this.formValues, 'age_select1options');
@@ -142,7 +143,7 @@ export class FormWalk {
     const current = this.inputFormObject;
     if (current && this.isQuestionRepeat && !isMarker(this.inputType)) {
       const shown = this.instanceList(current.name)[this.repeatCount ?? 0];
-      this.formValues[current.name] = shown === undefined || shown === null ? '' : shown;
+      setOwn(this.formValues, current.name, shown === undefined || shown === null ? '' : shown);
     }
     if (current && this.multiLanguage) applyLanguage(current, this.selectedLanguage);
   }
@@ -169,7 +170,7 @@ export class FormWalk {
     if (current && this.isQuestionRepeat && !isMarker(this.inputType) && (this.repeatCount ?? 0) > 0) {
       const list = this.nestedList(current.name);
       const shown = list ? list[this.repeatCount ?? 0] : undefined;
-      this.formValues[current.name] = shown === undefined || shown === null ? '' : shown;
+      setOwn(this.formValues, current.name, shown === undefined || shown === null ? '' : shown);
     }
     if (current && this.multiLanguage) applyLanguage(current, this.selectedLanguage);
   }
@@ -197,7 +198,7 @@ export class FormWalk {
     if (!isPlainObject(additional)) return;
     this.verdicts.defer(() => {
       additional['sMessage'] = number;
-      this.formValues[q.name] = number;
+      setOwn(this.formValues, q.name, number);
     });
   }
 
@@ -233,7 +234,7 @@ export class FormWalk {
 
   private nextVerdict(q: FormInput, pos: number, verdict: Verdict): void {
     if (verdict !== 'not-relevant' || !this.standsOn(q, pos)) return;
-    if (typeof q.relevent === 'string' && q.relevent !== '') this.formValues[q.name] = '';
+    if (typeof q.relevent === 'string' && q.relevent !== '') setOwn(this.formValues, q.name, '');
     this.nextInput();
     this.refreshCurrent(true);
   }
@@ -253,7 +254,7 @@ export class FormWalk {
     const current = this.questionAt(this.inputPos);
     this.inputFormObject = current;
     if (!current) return;
-    if (fillAnswer && own(this.formValues, current.name) === undefined) this.formValues[current.name] = '';
+    if (fillAnswer && own(this.formValues, current.name) === undefined) setOwn(this.formValues, current.name, '');
     this.inputType = current.type;
   }
 
@@ -293,13 +294,13 @@ export class FormWalk {
     let nested = own(this.formValues, group);
     if (!isPlainObject(nested)) {
       nested = {};
-      this.formValues[group] = nested;
+      setOwn(this.formValues, group, nested);
     }
     const box = nested as Record<string, unknown>;
     let list = own(box, name);
     if (!Array.isArray(list)) {
       list = [];
-      box[name] = list;
+      setOwn(box, name, list);
     }
     return list as unknown[];
   }

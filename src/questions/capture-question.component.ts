@@ -1,5 +1,6 @@
 import { Component, DoCheck, OnDestroy, inject } from '@angular/core';
 import { type FileControl, type MediaControl, fileControl, hasCapture, mediaControl } from '../forms/captures';
+import { setOwn } from '../forms/loose';
 import type { FormInput } from '../forms/types';
 import { CAMERA, type CameraMediaType, type CameraSource } from '../platform/camera';
 import { DOCUMENT_CHOOSER } from '../platform/chooser';
@@ -155,7 +156,7 @@ export class CaptureQuestionComponent extends QuestionViewBase implements DoChec
   }
 
   private keepFile(input: FormInput, uri: string): void {
-    this.utility.formsMediaList[input.name] = uri;
+    setOwn(this.utility.formsMediaList, input.name, uri);
     this.host.answerChanged(input, uri);
   }
 

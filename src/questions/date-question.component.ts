@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import { AGE_KEY, DOB_EARLIEST, ageInMonths, isDobQuestion, isoDateParts } from '../forms/input-checks';
+import { AGE_KEY, DOB_EARLIEST, ageInMonthsFromBirth, isDobQuestion, isoDateParts } from '../forms/input-checks';
 import { type PickerKind, pickerKind, pickerText } from '../forms/pickers';
 import { QUESTION_STYLES, QuestionViewBase } from './question-view';
 
@@ -61,6 +61,6 @@ export class DateQuestionComponent extends QuestionViewBase {
     this.host.answerChanged(this.input, value);
     if (!this.dob) return;
     const parts = isoDateParts(value);
-    if (parts) this.host.fixedAnswerChanged(AGE_KEY, ageInMonths(parts.year, parts.month, parts.day, now), this.input);
+    if (parts) this.host.fixedAnswerChanged(AGE_KEY, ageInMonthsFromBirth(parts.year, parts.month, parts.day, now), this.input);
   }
 }

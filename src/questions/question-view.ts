@@ -1,5 +1,5 @@
 import { Directive, Input } from '@angular/core';
-import { showsRequiredMark } from '../forms/loose';
+import { own, showsRequiredMark } from '../forms/loose';
 import type { FormInput } from '../forms/types';
 import type { QuestionHost } from './question-host';
 
@@ -22,7 +22,8 @@ export abstract class QuestionViewBase {
 
   /** The current answer. */
   get answer(): unknown {
-    return this.host?.formValues?.[this.input?.name];
+    const values = this.host?.formValues;
+    return values && this.input ? own(values, this.input.name) : undefined;
   }
 
   /** The answer as text for a box; nothing for absent or non-text answers. */

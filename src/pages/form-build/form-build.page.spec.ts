@@ -327,6 +327,28 @@ describe('leaving by the back control', () => {
   });
 });
 
+describe('answers keyed by any question name', () => {
+  /** Walks to the end, answering each question with the next value queued under its name. */
+  function walkAnswering(page: FormBuildPage, answers: Map<string, unknown[]>): void {
+    for (let guard = 0; page.inputFormObject && guard < 100; guard++) next(page, answers.get(page.inputFormObject.name)?.shift());
+  }
+
+  it.each(['__proto__', 'constructor'])('a question named %s keeps its answer, and a group of that name its instances, as own keys', async (name) => {
+    const group = [q('n', 'int'), q('g', 'begin_repeat', { additional: { repeat_count_field_name: 'n' } }), q('dose'), q('g_end', 'end_repeat')];
+    const plain = openPage(row(9, 5, formJson([q(name), ...group])));
+    walkAnswering(plain, new Map([[name, ['typed']], ['n', ['2']], ['dose', ['a', 'b']]]));
+    plain.submitForm();
+    group[1].name = name;
+    const grouped = openPage(row(9, 5, formJson(group)));
+    walkAnswering(grouped, new Map([['n', ['2']], ['dose', ['a', 'b']]]));
+    grouped.submitForm();
+    const [first, second] = (await rows('SELECT form_json FROM app_patient_master ORDER BY patient_id')).map((r) => JSON.parse(String(r['form_json'])));
+    expect(Object.getOwnPropertyDescriptor(first, name)?.value).toBe('typed');
+    expect(Object.getPrototypeOf(second)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(second, name)?.value).toEqual({ dose: [null, 'a', 'b'] });
+  });
+});
+
 describe('generated numbers and computed notes', () => {
   const numberForm = formJson([
     q('select_state', 'select1', { options: { lagos: 'Lagos' } }),

@@ -1,8 +1,8 @@
 import { Component, type OnInit, inject } from '@angular/core';
-import { localDateText } from '../../forms/computed-notes';
+import { localDateText } from '../../forms/dates';
 import { parseDefinition } from '../../forms/definition';
 import { type SaveSession, buildEntrySaveData, buildPatientSaveData, parseFormObj, readFormObjFlags } from '../../forms/form-obj';
-import { isTrueLike, own, sameId } from '../../forms/loose';
+import { isTrueLike, own, sameId, setOwn } from '../../forms/loose';
 import type { FormInput, FormObj } from '../../forms/types';
 import { FormWalk } from '../../forms/walk-state';
 import { DIALOGS } from '../../platform/dialogs';
@@ -100,11 +100,11 @@ export class FormBuildPage extends FormWalk implements OnInit, QuestionHost {
   // The question views' side
 
   answerChanged(input: FormInput, value: unknown): void {
-    this.formValues[input.name] = value;
+    setOwn(this.formValues, input.name, value);
   }
 
   fixedAnswerChanged(key: string, value: unknown): void {
-    this.formValues[key] = value;
+    setOwn(this.formValues, key, value);
   }
 
   setInputValid(input: FormInput, valid: boolean): void {

@@ -464,6 +464,32 @@ describe('saving', () => {
   });
 });
 
+describe('answers keyed by any question name', () => {
+  const ownValue = (obj: unknown, key: string) => Object.getOwnPropertyDescriptor(obj, key)?.value;
+
+  it.each(['__proto__', 'constructor'])('a question named %s keeps its answer, and a group of that name its copies, as own keys', async (name) => {
+    const q = (n: string, type: string, additional?: object) => ({ name: n, id: n, type, label: n, required: 'false', relevent: '', group: '', additional });
+    const inputs = [q(name, 'string'), q('n', 'int'), q('g', 'begin_repeat', { repeat_count_field_name: 'n' }), q('dose', 'string'), q('g_end', 'end_repeat')];
+    const plain = await open(row(JSON.stringify({ config: { form_type: 'all-one' }, head: {}, form: { id: 'x' }, inputs })));
+    expect(plain.answerControl(field(plain, name))).toBeDefined();
+    answer(plain, name, 'typed');
+    plain.submitForm();
+
+    inputs[2].name = name;
+    const grouped = await open(row(JSON.stringify({ config: { form_type: 'all-one' }, head: {}, form: { id: 'x' }, inputs: inputs.slice(1) })));
+    answer(grouped, 'n', '2');
+    answer(grouped, 'dose_1', 'a');
+    answer(grouped, 'dose_2', 'b');
+    grouped.submitForm();
+
+    const [first, second] = (await rows('SELECT form_json FROM app_form_saved_data ORDER BY entry_id')).map((r) => JSON.parse(String(r['form_json'])));
+    expect(Object.prototype.hasOwnProperty.call(first, name)).toBe(true);
+    expect(ownValue(first, name)).toBe('typed');
+    expect(Object.getPrototypeOf(second)).toBe(Object.prototype);
+    expect(ownValue(second, name)).toEqual({ dose: [null, 'a', 'b'] });
+  });
+});
+
 describe('view mode', () => {
   it('lists everything with disabled controls, hides conditional questions, and "Exit" returns to the root', async () => {
     const def = JSON.parse(fixture('repeat-drugs-paged.json'));

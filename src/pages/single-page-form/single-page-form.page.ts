@@ -3,9 +3,10 @@ import { type AbstractControl, FormControl, FormGroup, type ValidatorFn, Validat
 import { storedSignature } from '../../forms/captures';
 import { groupLabel, groupLabels, parseDefinition } from '../../forms/definition';
 import { buildEntrySaveData, buildPatientSaveData, parseFormObj, readFormObjFlags } from '../../forms/form-obj';
-import { AGE_KEY, UNIT_KEY, localDateText } from '../../forms/input-checks';
+import { localDateText } from '../../forms/dates';
+import { AGE_KEY, UNIT_KEY } from '../../forms/input-checks';
 import { formNameIn, pickLanguage } from '../../forms/language';
-import { sameId } from '../../forms/loose';
+import { sameId, setOwn } from '../../forms/loose';
 import {
   DAY_KEY,
   type FooterState,
@@ -46,6 +47,15 @@ const TOAST_MS = 3000;
 const nonEmptyList: ValidatorFn = (control) => (Array.isArray(control.value) && control.value.length > 0 ? null : { required: true });
 const digitsOnly = Validators.pattern(/^[0-9]+$/);
 
+/**
+ * Controls are keyed by question names, so the group's map inherits nothing from Object that a name
+ * such as "constructor" or "__proto__" could hit; it keeps only the one method the group calls on it.
+ */
+const CONTROL_MAP = Object.create(null, { hasOwnProperty: { value: Object.prototype.hasOwnProperty } }) as object;
+function answerControlGroup(): FormGroup<Record<string, AbstractControl>> {
+  return new FormGroup<Record<string, AbstractControl>>(Object.create(CONTROL_MAP) as Record<string, AbstractControl>);
+}
+
 /** The paged form: every question of a definition as cards, ten list positions a page. */
 @Component({
   selector: 'page-single-page-form',
@@ -69,7 +79,7 @@ export class SinglePageFormPage implements OnInit, QuestionHost {
   formValues: FormValues = {};
   formFields: FormInput[] = [];
   repeatFormFields: FormInput[] = [];
-  profileForm = new FormGroup<Record<string, AbstractControl>>({});
+  profileForm = answerControlGroup();
   pagePrevCheckpoint = 0;
   pageNextCheckpoint = 10;
   isQuestionRepeat = false;
@@ -185,7 +195,7 @@ export class SinglePageFormPage implements OnInit, QuestionHost {
     const definition = this.selectedForms;
     this.formFields = [];
     this.repeatFormFields = [];
-    this.profileForm = new FormGroup<Record<string, AbstractControl>>({});
+    this.profileForm = answerControlGroup();
     if (!definition) return;
     this.labels = groupLabels(definition);
     const list = buildPagedList(definition, this.definitionInputs, { readOnly: this.formReadOnly, language: this.selectedLanguage });
@@ -235,14 +245,14 @@ export class SinglePageFormPage implements OnInit, QuestionHost {
 
   answerChanged(input: FormInput, value: unknown): void {
     if (this.formReadOnly) return;
-    this.formValues[input.name] = value;
+    setOwn(this.formValues, input.name, value);
     this.answerControl(input)?.setValue(value);
     if (runsChangePass(input)) this.dataChanged(this.formFields.indexOf(input), value, input);
   }
 
   fixedAnswerChanged(key: string, value: unknown, input: FormInput): void {
     if (this.formReadOnly) return;
-    this.formValues[key] = value;
+    setOwn(this.formValues, key, value);
     // Conditions may read the unit or the age; the unit is no repeat count, so no expansion here.
     if (key === UNIT_KEY || key === AGE_KEY) this.refresh(input);
   }
