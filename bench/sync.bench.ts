@@ -1,11 +1,13 @@
 /**
  * The upload chain with 10,000 unsynced cases and 10,000 entries against the reference server on
- * loopback, beside the least the same work can take on the same engine and server: one read of
- * the rows, the same bodies posted once, and the write-backs as one transaction each.
+ * loopback, in batches bounded as the shipped configuration says, beside the least the same work
+ * can take on the same engine and server: one read of the rows, all rows posted in one body per
+ * step, and the write-backs as one transaction each. Then the offline login of a user who logged
+ * in on the server 30 times before.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../server/testing.mjs';
-import { buildCaseBatch, buildEntryBatch } from '../src/services/api/sync-plan';
+import { batchLimits, buildCaseBatches, buildEntryBatches } from '../src/services/api/sync-plan';
 import { deviceStamp } from '../src/services/api/device-stamp';
 import type { ResultSet } from '../src/services/db/db-core';
 import { type TestApp, createTestApp } from '../src/testing/test-injector';
@@ -25,17 +27,22 @@ let config: Record<string, unknown>;
 let devices = 0;
 
 beforeAll(async () => {
-  server = await startTestServer({ maxUploadBytes: 200 * 1024 * 1024 });
+  // The limit run posts each step in one body, so the server takes bodies of any size here.
+  server = await startTestServer({ maxBodyBytes: 200 * 1024 * 1024 });
   config = await (await fetch(`${server.url}/assets/data/client_config.json`)).json();
 });
 afterAll(async () => server?.close());
 
-async function seededDevice(): Promise<{ app: TestApp; raw: RawDb }> {
+async function newDevice(): Promise<{ app: TestApp; raw: RawDb }> {
   const uuid = `bench-device-${++devices}`;
   const app = createTestApp({ configure: (p) => (p.device.value = { uuid, model: 'Bench', platform: 'android', version: '14' }) });
   app.utility.clientConfig = { ...(config as object), apiRoute: `${server.url}/` } as never;
   await app.db.initDB();
-  const raw = app.db as unknown as RawDb;
+  return { app, raw: app.db as unknown as RawDb };
+}
+
+async function seededDevice(): Promise<{ app: TestApp; raw: RawDb }> {
+  const { app, raw } = await newDevice();
   const answers = JSON.stringify({ patient_name: 'Case name', age: 34, symptoms: ['fever', 'cough'], note: 'x'.repeat(200) });
   await raw.transaction([
     {
@@ -67,7 +74,7 @@ async function limitRun(): Promise<number> {
   const start = performance.now();
   const stamp = deviceStamp(app.utility);
   const cases = await raw.query('SELECT * FROM app_patient_master WHERE is_synced = 0 AND status = 1 AND is_contact = 0');
-  const caseBody = JSON.stringify(buildCaseBatch(cases.rows, stamp).batch);
+  const caseBody = buildCaseBatches(cases.rows, stamp)[0].body;
   const caseReply = await postJsonText(`${server.url}/storeAllPatientData.php`, caseBody);
   await raw.transaction([
     {
@@ -77,7 +84,7 @@ async function limitRun(): Promise<number> {
     },
   ]);
   const entries = await raw.query('SELECT * FROM app_form_saved_data WHERE is_synced = 0 AND status = 1');
-  const entryBody = JSON.stringify(buildEntryBatch(entries.rows, stamp).batch);
+  const entryBody = buildEntryBatches(entries.rows, stamp)[0].body;
   const entryReply = await postJsonText(`${server.url}/storeAllFormData.php`, entryBody);
   await raw.transaction([
     {
@@ -105,6 +112,20 @@ async function chainRun(): Promise<number> {
   return elapsed;
 }
 
+const EARLIER_LOGINS = 30;
+
+/** A device on which the demo user has logged in on the server 30 times; the time of one offline login. */
+async function offlineLogin(): Promise<{ ms: number; rows: number }> {
+  const { app, raw } = await newDevice();
+  const { demoUsername, demoPassword } = server.settings;
+  for (let i = 0; i < EARLIER_LOGINS; i++) expect(await app.api.doLoginApi(demoUsername, demoPassword)).toBe(true);
+  await app.db.settled();
+  const rows = Number((await raw.query('SELECT count(*) AS n FROM app_user_login_info')).rows[0]['n']);
+  const start = performance.now();
+  expect(await app.db.userLogin(demoUsername, demoPassword)).toBe(true);
+  return { ms: performance.now() - start, rows };
+}
+
 describe('upload chain', () => {
   it(`syncs ${CASES} cases and ${ENTRIES} entries`, async () => {
     const limits: number[] = [];
@@ -115,12 +136,26 @@ describe('upload chain', () => {
     }
     const limit = median(limits);
     const chain = median(chains);
+    const bounds = batchLimits((config as { upload_batch?: Record<string, unknown> }).upload_batch);
     report('sync 10k cases + 10k entries', {
       chain_ms: chain,
       limit_ms: limit,
       ratio: chain / limit,
       goal_ratio: 2,
+      batch_rows: bounds.maxRows,
+      batch_bytes: bounds.maxBytes,
       peak_rss_mb: process.resourceUsage().maxRSS / 1024,
     });
+  });
+
+  it(`logs in offline after ${EARLIER_LOGINS} server logins of the same user`, async () => {
+    const runs: number[] = [];
+    let rows = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      const run = await offlineLogin();
+      runs.push(run.ms);
+      rows = run.rows;
+    }
+    report(`offline login after ${EARLIER_LOGINS} server logins`, { login_ms: median(runs), login_rows: rows });
   });
 });

@@ -15,7 +15,7 @@ import syncRoutes from './routes/sync.mjs';
  * @param {{ logger?: boolean }} [options]
  */
 export async function buildServer(settings, options = {}) {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: settings.maxUploadBytes });
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: settings.maxBodyBytes });
   const db = openServerDb(settings.dataDir);
   app.decorate('db', db);
   app.decorate('settings', settings);
@@ -29,8 +29,12 @@ export async function buildServer(settings, options = {}) {
     const err = /** @type {{ statusCode?: number, code?: string, message?: string }} */ (error);
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) app.log.error(error);
-    const message = status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE' ? 'upload too large' : status >= 500 ? 'server error' : err.message;
-    reply.code(err.code === 'FST_REQ_FILE_TOO_LARGE' ? 413 : status).send({ error: message });
+    if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') {
+      // In the shape of an upload reply, so the app can log and show why nothing was stored.
+      const limit = err.code === 'FST_REQ_FILE_TOO_LARGE' ? settings.maxUploadBytes : settings.maxBodyBytes;
+      return reply.code(413).send({ code: '413', message: `Upload larger than ${limit} bytes`, error: 'upload too large' });
+    }
+    reply.code(status).send({ error: status >= 500 ? 'server error' : err.message });
   });
 
   await app.register(catalogueRoutes);

@@ -15,7 +15,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
  * @property {string} demoUsername
  * @property {string} demoPassword
  * @property {string | undefined} publicUrl  the address devices reach the server at; default: the request's own origin
- * @property {number} maxUploadBytes
+ * @property {number} maxUploadBytes  the largest file a multipart upload may carry
+ * @property {number} maxBodyBytes    the largest JSON, text or form body
  */
 
 export const DEFAULT_DEMO_USERNAME = 'demo';
@@ -33,5 +34,6 @@ export function settingsFromEnv(env = process.env) {
     demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     publicUrl: env.PUBLIC_URL,
     maxUploadBytes: Number(env.MAX_UPLOAD_BYTES ?? 20 * 1024 * 1024),
+    maxBodyBytes: Number(env.MAX_BODY_BYTES ?? 20 * 1024 * 1024),
   };
 }

@@ -10,7 +10,7 @@ const LIMIT = 4096;
 let server;
 
 beforeAll(async () => {
-  server = await startTestServer({ maxUploadBytes: LIMIT });
+  server = await startTestServer({ maxUploadBytes: LIMIT, maxBodyBytes: LIMIT });
 });
 afterAll(async () => server.close());
 
@@ -94,6 +94,7 @@ describe('case, contact and entry uploads', () => {
     expect((await postText('storeAllPatientData.php', '<html>')).status).toBe(400);
     const big = await postText('storeAllPatientData.php', { 0: caseRow(50, { form_json: 'x'.repeat(LIMIT * 2) }) });
     expect(big.status).toBe(413);
+    expect(big.body).toMatchObject({ code: '413', message: `Upload larger than ${LIMIT} bytes` });
     expect(rows('SELECT count(*) AS n FROM patients WHERE patient_id = 50')).toEqual([{ n: 0 }]);
   });
 });

@@ -11,6 +11,7 @@ export interface TestServerSettings {
   demoPassword: string;
   publicUrl: string | undefined;
   maxUploadBytes: number;
+  maxBodyBytes: number;
 }
 
 export interface TestServer {

@@ -58,6 +58,8 @@ export interface ClientConfig {
   registration_type?: unknown[];
   guest_user?: Partial<SessionUser>;
   about_contact?: { phones?: string[]; web?: string; email?: string };
+  /** Bounds of one upload body of the upload chain: rows, and bytes of JSON text. */
+  upload_batch?: { max_rows?: number; max_bytes?: number };
   [key: string]: unknown;
 }
 

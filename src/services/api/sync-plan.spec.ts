@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { type DeviceStamp, stampRow } from './device-stamp';
 import {
-  buildCaseBatch,
-  buildContactBatch,
-  buildEntryBatch,
+  batchLimits,
+  buildCaseBatches,
+  buildContactBatches,
+  buildEntryBatches,
   buildMediaItem,
   entryWriteBacks,
   isEntryAccepted,
@@ -40,7 +41,7 @@ const caseRow = (id: number, extra: Record<string, unknown> = {}) => ({
 
 describe('upload bodies', () => {
   it('keys rows by position in read order, keeps every column, then the stamp, and maps positions to local ids', () => {
-    const { batch, indexMap } = buildCaseBatch([caseRow(7), caseRow(3)], stamp);
+    const { batch, indexMap } = buildCaseBatches([caseRow(7), caseRow(3)], stamp)[0];
     expect(Object.keys(batch)).toEqual(['0', '1']);
     expect(Object.keys(batch['0'])).toEqual([...Object.keys(caseRow(7)), ...Object.keys(stamp)]);
     expect(batch['0']['form_json']).toBe('{"patient_name":"O\'Neil"}');
@@ -49,19 +50,19 @@ describe('upload bodies', () => {
 
   it('sends a contact with its case server id in contact_of and leaves the read row alone', () => {
     const row = caseRow(12, { is_contact: 1, contact_of: 7, remote_patient_id: 90 });
-    const { batch } = buildContactBatch([row], stamp);
+    const { batch } = buildContactBatches([row], stamp)[0];
     expect(batch['0']['contact_of']).toBe(90);
     expect(row.contact_of).toBe(7);
   });
 
   it('puts the stamp app_version in the entry column place, keeping the row value while the version is unknown', () => {
     const entry = { entry_id: 4, patient_id: 0, remote_form_id: null, app_version: '0.9', form_version: '1.0' };
-    const known = buildEntryBatch([entry], stamp).batch['0'];
+    const known = buildEntryBatches([entry], stamp)[0].batch['0'];
     expect(known['app_version']).toBe('1.7.3');
     expect(Object.keys(known).indexOf('app_version')).toBe(3);
-    const unknown = buildEntryBatch([entry], { ...stamp, app_version: undefined }).batch['0'];
+    const unknown = buildEntryBatches([entry], { ...stamp, app_version: undefined })[0].batch['0'];
     expect(unknown['app_version']).toBe('0.9');
-    expect(sentEntryIds(buildEntryBatch([entry, { ...entry, entry_id: 9 }], stamp).batch)).toEqual([4, 9]);
+    expect(sentEntryIds(buildEntryBatches([entry, { ...entry, entry_id: 9 }], stamp)[0].batch)).toEqual([4, 9]);
   });
 
   it('stampRow keeps the row app_version place too, and the row value while the version is unknown', () => {
@@ -73,7 +74,7 @@ describe('upload bodies', () => {
     const entry = { entry_id: 4, app_version: '0.9', form_version: '1.0' };
     const known = stampRow(entry, source);
     expect(Object.entries(known).slice(0, 3)).toEqual([['entry_id', 4], ['app_version', '1.7.3'], ['form_version', '1.0']]);
-    expect(Object.keys(known)).toEqual(Object.keys(buildEntryBatch([entry], stamp).batch['0']));
+    expect(Object.keys(known)).toEqual(Object.keys(buildEntryBatches([entry], stamp)[0].batch['0']));
     expect(stampRow(entry, { ...source, globalAppVersion: undefined }).app_version).toBe('0.9');
   });
 
@@ -95,6 +96,47 @@ describe('upload bodies', () => {
     [null, ''],
   ])('file name of %s is %s', (path, name) => {
     expect(mediaFileName(path)).toBe(name);
+  });
+});
+
+describe('bounded batches', () => {
+  const rows = (n: number, answers = '{}') => Array.from({ length: n }, (_, i) => caseRow(i + 1, { form_json: answers }));
+  const bytes = (text: string) => new TextEncoder().encode(text).length;
+  const sizeOf = (row: Record<string, unknown>) => bytes(buildCaseBatches([row], stamp)[0].body);
+
+  it('cuts consecutive batches of at most the row bound, each keyed from "0", covering every row once in order', () => {
+    const planned = buildCaseBatches(rows(1201), stamp, { maxRows: 500, maxBytes: Infinity });
+    expect(planned.map((p) => Object.keys(p.batch).length)).toEqual([500, 500, 201]);
+    expect(planned.every((p) => Object.keys(p.batch)[0] === '0')).toBe(true);
+    expect(planned.flatMap((p) => Object.values(p.indexMap))).toEqual(rows(1201).map((r) => r.patient_id));
+    expect(planned[2].indexMap['200']).toBe(1201);
+    for (const p of planned) expect(JSON.parse(p.body)).toEqual(p.batch);
+  });
+
+  it('keeps each body within the byte bound, counting UTF-8 bytes, and fills it as far as it goes', () => {
+    const answers = JSON.stringify({ patient_name: 'Ọlá Ìyábọ̀ ✓', note: 'Ọ'.repeat(150) });
+    const one = sizeOf(caseRow(1, { form_json: answers }));
+    const maxBytes = one * 3 + 10;
+    const planned = buildCaseBatches(rows(10, answers), stamp, { maxRows: 500, maxBytes });
+    expect(planned.map((p) => Object.keys(p.batch).length)).toEqual([3, 3, 3, 1]);
+    for (const p of planned) expect(bytes(p.body)).toBeLessThanOrEqual(maxBytes);
+    expect(bytes(planned[0].body)).toBeGreaterThan(maxBytes - one);
+  });
+
+  it('sends a row larger than the byte bound alone, between the batches around it', () => {
+    const signature = JSON.stringify({ signature: `data:image/png;base64,${'A'.repeat(5000)}` });
+    const list = [caseRow(1), caseRow(2), caseRow(3, { form_json: signature }), caseRow(4)];
+    const planned = buildCaseBatches(list, stamp, { maxRows: 500, maxBytes: 2000 });
+    expect(planned.map((p) => Object.values(p.indexMap))).toEqual([[1, 2], [3], [4]]);
+  });
+
+  it.each([
+    [undefined, { maxRows: 500, maxBytes: 4 * 1024 * 1024 }],
+    [{ max_rows: 200, max_bytes: 65536 }, { maxRows: 200, maxBytes: 65536 }],
+    [{ max_rows: '0', max_bytes: -1 }, { maxRows: 500, maxBytes: 4 * 1024 * 1024 }],
+    [{ max_rows: 'many', max_bytes: null }, { maxRows: 500, maxBytes: 4 * 1024 * 1024 }],
+  ])('limits from the configuration %o', (config, expected) => {
+    expect(batchLimits(config)).toEqual(expected);
   });
 });
 

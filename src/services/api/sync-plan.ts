@@ -16,6 +16,27 @@ export type IndexMap = Record<string, number>;
 export interface PlannedBatch {
   batch: SyncBatch;
   indexMap: IndexMap;
+  /** The batch as JSON text, as it is posted. */
+  body: string;
+}
+
+/** How many rows, and how many bytes of JSON text, one upload body may hold. */
+export interface BatchLimits {
+  maxRows: number;
+  maxBytes: number;
+}
+
+/** Bounds that a common web server in front of the API accepts. */
+export const DEFAULT_BATCH_LIMITS: Readonly<BatchLimits> = Object.freeze({ maxRows: 500, maxBytes: 4 * 1024 * 1024 });
+const UNBOUNDED: Readonly<BatchLimits> = Object.freeze({ maxRows: Infinity, maxBytes: Infinity });
+
+/** Limits from the configuration's `upload_batch`; a missing or unusable value takes its default. */
+export function batchLimits(config: { max_rows?: unknown; max_bytes?: unknown } | undefined): BatchLimits {
+  const positive = (value: unknown, fallback: number) => {
+    const n = Number(value);
+    return value !== null && value !== '' && Number.isSafeInteger(n) && n > 0 ? n : fallback;
+  };
+  return { maxRows: positive(config?.max_rows, DEFAULT_BATCH_LIMITS.maxRows), maxBytes: positive(config?.max_bytes, DEFAULT_BATCH_LIMITS.maxBytes) };
 }
 
 /** A parsed reply of an upload. */
@@ -35,33 +56,59 @@ function stamped(row: SyncRow, stamp: DeviceStamp): SyncRow {
   return out;
 }
 
-function plan(rows: readonly SyncRow[], idColumn: string, stamp: DeviceStamp, change?: (row: SyncRow) => SyncRow): PlannedBatch {
-  const batch: SyncBatch = {};
-  const indexMap: IndexMap = {};
-  rows.forEach((row, position) => {
-    const key = String(position);
-    batch[key] = stamped(change ? change(row) : row, stamp);
-    indexMap[key] = Number(row[idColumn]);
-  });
-  return { batch, indexMap };
-}
-
-/** The case body: every `app_patient_master` column of each row, then the stamp; mapped by `patient_id`. */
-export function buildCaseBatch(rows: readonly SyncRow[], stamp: DeviceStamp): PlannedBatch {
-  return plan(rows, 'patient_id', stamp);
+function utf8Length(text: string): number {
+  return /[\u0080-\uffff]/.test(text) ? new TextEncoder().encode(text).length : text.length;
 }
 
 /**
- * The contact body: like the case body, but `contact_of` carries the row's `remote_patient_id`
- * (the case's server id) on the wire; the stored rows are not touched.
+ * Consecutive batches of the rows, in read order, each keyed "0".. and within `limits` (rows, and
+ * bytes of its JSON text); a row larger than the byte bound goes alone.
  */
-export function buildContactBatch(rows: readonly SyncRow[], stamp: DeviceStamp): PlannedBatch {
-  return plan(rows, 'patient_id', stamp, (row) => ({ ...row, contact_of: row['remote_patient_id'] }));
+function plan(rows: readonly SyncRow[], idColumn: string, stamp: DeviceStamp, limits: BatchLimits, change?: (row: SyncRow) => SyncRow): PlannedBatch[] {
+  const out: PlannedBatch[] = [];
+  let batch: SyncBatch = {};
+  let indexMap: IndexMap = {};
+  let parts: string[] = [];
+  let bytes = 2;
+  const entrySize = (text: string, position: number) => utf8Length(text) + String(position).length + 3 + (position > 0 ? 1 : 0);
+  const flush = () => {
+    if (parts.length === 0) return;
+    out.push({ batch, indexMap, body: `{${parts.join(',')}}` });
+    batch = {};
+    indexMap = {};
+    parts = [];
+    bytes = 2;
+  };
+  for (const row of rows) {
+    const value = stamped(change ? change(row) : row, stamp);
+    const text = JSON.stringify(value);
+    if (parts.length >= limits.maxRows || (parts.length > 0 && bytes + entrySize(text, parts.length) > limits.maxBytes)) flush();
+    const key = String(parts.length);
+    bytes += entrySize(text, parts.length);
+    parts.push(`"${key}":${text}`);
+    batch[key] = value;
+    indexMap[key] = Number(row[idColumn]);
+  }
+  flush();
+  return out;
 }
 
-/** The entry body: every `app_form_saved_data` column, the stamp's `app_version` in the row's place; mapped by `entry_id`. */
-export function buildEntryBatch(rows: readonly SyncRow[], stamp: DeviceStamp): PlannedBatch {
-  return plan(rows, 'entry_id', stamp);
+/** The case bodies: every `app_patient_master` column of each row, then the stamp; mapped by `patient_id`. */
+export function buildCaseBatches(rows: readonly SyncRow[], stamp: DeviceStamp, limits: BatchLimits = UNBOUNDED): PlannedBatch[] {
+  return plan(rows, 'patient_id', stamp, limits);
+}
+
+/**
+ * The contact bodies: like the case bodies, but `contact_of` carries the row's `remote_patient_id`
+ * (the case's server id) on the wire; the stored rows are not touched.
+ */
+export function buildContactBatches(rows: readonly SyncRow[], stamp: DeviceStamp, limits: BatchLimits = UNBOUNDED): PlannedBatch[] {
+  return plan(rows, 'patient_id', stamp, limits, (row) => ({ ...row, contact_of: row['remote_patient_id'] }));
+}
+
+/** The entry bodies: every `app_form_saved_data` column, the stamp's `app_version` in the row's place; mapped by `entry_id`. */
+export function buildEntryBatches(rows: readonly SyncRow[], stamp: DeviceStamp, limits: BatchLimits = UNBOUNDED): PlannedBatch[] {
+  return plan(rows, 'entry_id', stamp, limits);
 }
 
 /** The entry ids a batch holds, in batch order. */

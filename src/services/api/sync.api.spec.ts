@@ -4,10 +4,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer } from '../../../server/testing.mjs';
+import { clearLog, recentLogLines } from '../../platform/log';
 import type { SqlRow } from '../../platform/sql';
 import { type TestApp, createTestApp } from '../../testing/test-injector';
 import type { ResultSet } from '../db/db-core';
-import { MEDIA_UPLOADED_TOAST, NO_REGISTRATION_TOAST } from './sync.api';
+import { MEDIA_UPLOADED_TOAST, NO_REGISTRATION_TOAST, UPLOAD_TOO_LARGE_TOAST } from './sync.api';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 type RawDb = { query(sql: string, params?: unknown[]): Promise<ResultSet>; write(sql: string, params?: unknown[]): void };
@@ -22,16 +23,17 @@ interface Seen {
 }
 
 /**
- * A loopback proxy in front of the reference server that can break one kind of request. A
- * request to the patient endpoint counts as "cases" the first time in a run and "contacts" after.
+ * A loopback proxy in front of the reference server that can break one kind of request, or only
+ * the nth request of that kind in a run. A post to the patient endpoint is "contacts" when its
+ * first row is a contact, else "cases".
  */
 class FaultProxy {
   url = '';
   seen: Seen[] = [];
-  fault: { step: Step; kind: Fault } | undefined;
+  fault: { step: Step; kind: Fault; batch?: number } | undefined;
   rewrite: ((path: string, body: Record<string, unknown>) => Record<string, unknown>) | undefined;
   beforeForward: ((path: string) => Promise<void>) | undefined;
-  private patientPosts = 0;
+  private posts: Partial<Record<Step, number>> = {};
   private readonly server: http.Server;
   private readonly open = new Set<http.ServerResponse>();
 
@@ -55,19 +57,28 @@ class FaultProxy {
     this.fault = undefined;
     this.rewrite = undefined;
     this.beforeForward = undefined;
-    this.patientPosts = 0;
+    this.posts = {};
   }
 
-  /** Forgets which patient post comes next: a new run starts with its cases. */
+  /** Starts counting the requests of each step again. */
   newRun(): void {
-    this.patientPosts = 0;
+    this.posts = {};
   }
 
-  private stepOf(urlPath: string): Step | undefined {
-    if (urlPath.endsWith('storeAllPatientData.php')) return this.patientPosts++ === 0 ? 'cases' : 'contacts';
+  private stepOf(urlPath: string, body: Buffer): Step | undefined {
+    if (urlPath.endsWith('storeAllPatientData.php')) return JSON.parse(body.toString('utf8'))['0']?.['is_contact'] === 1 ? 'contacts' : 'cases';
     if (urlPath.endsWith('storeAllFormData.php')) return 'entries';
     if (urlPath.endsWith('syncUploadedImages.php')) return 'media';
     return undefined;
+  }
+
+  /** The fault this request gets, if any. */
+  private faultOf(urlPath: string, body: Buffer): Fault | undefined {
+    const step = this.stepOf(urlPath, body);
+    if (!step) return undefined;
+    const n = (this.posts[step] = (this.posts[step] ?? 0) + 1);
+    if (this.fault?.step !== step) return undefined;
+    return this.fault.batch === undefined || this.fault.batch === n ? this.fault.kind : undefined;
   }
 
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
@@ -76,8 +87,7 @@ class FaultProxy {
     const body = Buffer.concat(chunks);
     const urlPath = req.url ?? '/';
     this.seen.push({ path: urlPath, body });
-    const step = this.stepOf(urlPath);
-    const fault = step && this.fault?.step === step ? this.fault.kind : undefined;
+    const fault = this.faultOf(urlPath, body);
     if (fault === 'http 500') {
       res.writeHead(500, { 'content-type': 'application/json' }).end('{"error":"server error"}');
       return;
@@ -115,8 +125,13 @@ let proxy: FaultProxy;
 let servedConfig: Record<string, unknown>;
 let deviceCounter = 0;
 
+/** Low enough that a backlog sent as one body is refused, as a real server's limit would refuse it. */
+const SERVER_BODY_LIMIT = 256 * 1024;
+/** Bounds the backlog tests upload with: 1,000 cases go in five batches. */
+const BACKLOG_BATCH = { max_rows: 200, max_bytes: 200 * 1024 };
+
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ maxBodyBytes: SERVER_BODY_LIMIT });
   proxy = new FaultProxy(server.url);
   await proxy.start();
   servedConfig = await (await fetch(`${server.url}/assets/data/client_config.json`)).json();
@@ -128,14 +143,14 @@ afterAll(async () => {
 });
 
 /** A new device (its own uuid and database) whose configuration points at the proxy. */
-async function newDevice(): Promise<{ app: TestApp; raw: RawDb; deviceId: string }> {
+async function newDevice(config: Record<string, unknown> = {}): Promise<{ app: TestApp; raw: RawDb; deviceId: string }> {
   const deviceId = `sync-device-${++deviceCounter}`;
   const app = createTestApp({
     configure: (p) => {
       p.device.value = { uuid: deviceId, model: 'TestPhone', platform: 'android', version: '14' };
     },
   });
-  app.utility.clientConfig = { ...(servedConfig as object), apiRoute: `${proxy.url}/` } as never;
+  app.utility.clientConfig = { ...(servedConfig as object), apiRoute: `${proxy.url}/`, ...config } as never;
   app.utility.loggedInUserInfo.user_id = 5;
   app.api.requestTimeoutMs = 1000;
   await app.db.initDB();
@@ -198,6 +213,30 @@ function entryData(patientId: number, json: string, at: string, formId = 4) {
   };
 }
 
+const BACKLOG = { cases: 1000, contacts: 250, entries: 1000 };
+
+/**
+ * A device that was offline for weeks: 1,000 cases, 250 contacts of the first cases, one entry
+ * per case, and two pictures (of the first and the last entry).
+ */
+async function seedBacklog(app: TestApp): Promise<void> {
+  const raw = app.db as unknown as RawDb;
+  const answers = JSON.stringify({ patient_name: 'Backlog case', note: 'n'.repeat(150) });
+  const series = 'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)';
+  raw.write(`${series} INSERT INTO app_patient_master (form_json, is_synced, added_by, added_on, status, remote_patient_id, is_contact, contact_of)
+    SELECT ?, 0, 5, '2024-03-01 09:00:00', 1, 0, 0, 0 FROM n`, [BACKLOG.cases, answers]);
+  raw.write(`${series} INSERT INTO app_patient_master (form_json, is_synced, added_by, added_on, status, remote_patient_id, is_contact, contact_of)
+    SELECT ?, 0, 5, '2024-03-01 09:30:00', 1, 0, 1, i FROM n`, [BACKLOG.contacts, answers]);
+  raw.write(`${series} INSERT INTO app_form_saved_data (patient_id, form_id, category_id, form_json, is_synced, added_by, added_on, status, remote_patient_id, app_version, form_version)
+    SELECT i, 4, 2, ?, 0, 5, '2024-03-01 10:00:00', 1, 0, '173', '1.0' FROM n`, [BACKLOG.entries, answers]);
+  for (const entryId of [1, BACKLOG.entries]) {
+    const file = await deviceFile(app, `entry-${entryId}.jpg`, `picture of entry ${entryId}`);
+    raw.write(`INSERT INTO app_saved_media (added_by, form_id, file_path, patient_id, remote_patient_id, added_on, sync_status)
+      VALUES (5, 4, ?, ?, 0, '2024-03-01 10:00:00', 0)`, [file, entryId]);
+  }
+  await app.db.settled();
+}
+
 interface DeviceState {
   patients: SqlRow[];
   entries: SqlRow[];
@@ -238,25 +277,44 @@ function checkConsistent(deviceId: string, before: DeviceState, after: DeviceSta
   expect(after.media.map((m) => m['file_path'])).toEqual(before.media.map((m) => m['file_path']));
 }
 
-/** After a clean run: everything is on the server once, linked by server ids, and marked synced. */
+/**
+ * After a clean run: every row of the device is on the server once, marked synced, and linked by
+ * the server ids (contacts to their cases, entries to their records, files to their owners).
+ */
 function checkAllDelivered(deviceId: string, after: DeviceState): void {
   const patients = serverRows('SELECT * FROM patients WHERE device_id = ? ORDER BY patient_id', [deviceId]);
   const entries = serverRows('SELECT * FROM entries WHERE device_id = ? ORDER BY entry_id', [deviceId]);
   const media = serverRows('SELECT * FROM media WHERE device_id = ? ORDER BY media_id', [deviceId]);
-  expect(patients.map((p) => p['patient_id'])).toEqual([1, 2]);
-  expect(entries.map((e) => e['entry_id'])).toEqual([1, 2]);
-  expect(media.map((m) => m['media_id'])).toEqual([1, 2]);
-  const caseId = patients[0]['id_patient'];
-  expect(patients[0]['form_json']).toBe('{"patient_name":"Ada O\'Neil"}');
-  expect(patients[1]['contact_of']).toBe(caseId);
-  expect(entries[0]['remote_patient_id']).toBe(caseId);
-  expect(media[0]).toMatchObject({ owner_kind: 'patient', owner_remote_id: caseId, original_name: 'case-photo.jpg' });
-  expect(media[1]).toMatchObject({ owner_kind: 'entry', owner_remote_id: entries[0]['id_entry'], original_name: 'follow-up.jpg' });
-  const mediaDir = path.join(server.settings.dataDir, 'media');
-  expect(fs.readFileSync(path.join(mediaDir, String(media[0]['stored_name'])), 'utf8')).toBe('photo of case 1');
+  expect(patients.map((p) => p['patient_id'])).toEqual(after.patients.map((p) => p['patient_id']));
+  expect(entries.map((e) => e['entry_id'])).toEqual(after.entries.map((e) => e['entry_id']));
+  expect(media.map((m) => m['media_id'])).toEqual(after.media.map((m) => m['id']));
+  const patientServerId = new Map(patients.map((p) => [p['patient_id'], p['id_patient']]));
+  const entryServerId = new Map(entries.map((e) => [e['entry_id'], e['id_entry']]));
+  after.patients.forEach((row, i) => {
+    if (row['is_contact'] === 1) expect(patients[i]['contact_of']).toBe(patientServerId.get(row['contact_of']));
+  });
+  after.entries.forEach((row, i) => {
+    if (Number(row['patient_id']) > 0) expect(entries[i]['remote_patient_id']).toBe(patientServerId.get(row['patient_id']));
+  });
+  after.media.forEach((row, i) => {
+    const owner = row['form_id'] === 1 ? patientServerId.get(row['patient_id']) : entryServerId.get(row['patient_id']);
+    expect(media[i]['owner_remote_id']).toBe(owner);
+  });
   expect(after.patients.every((p) => p['is_synced'] === 1)).toBe(true);
   expect(after.entries.every((e) => e['is_synced'] === 1)).toBe(true);
   expect(after.media.every((m) => m['sync_status'] === 1)).toBe(true);
+}
+
+/** The field day as the server holds it: answers as typed, the kinds of file owner, the file itself. */
+function checkFieldDayDelivered(deviceId: string): void {
+  const patients = serverRows('SELECT * FROM patients WHERE device_id = ? ORDER BY patient_id', [deviceId]);
+  const media = serverRows('SELECT * FROM media WHERE device_id = ? ORDER BY media_id', [deviceId]);
+  expect(patients.map((p) => p['patient_id'])).toEqual([1, 2]);
+  expect(patients[0]['form_json']).toBe('{"patient_name":"Ada O\'Neil"}');
+  expect(media[0]).toMatchObject({ owner_kind: 'patient', original_name: 'case-photo.jpg' });
+  expect(media[1]).toMatchObject({ owner_kind: 'entry', original_name: 'follow-up.jpg' });
+  const mediaDir = path.join(server.settings.dataDir, 'media');
+  expect(fs.readFileSync(path.join(mediaDir, String(media[0]['stored_name'])), 'utf8')).toBe('photo of case 1');
 }
 
 beforeEach(() => proxy.reset());
@@ -404,6 +462,40 @@ describe('upload chain against the reference server', () => {
     expect(app.dialogs.toasts).toEqual([]);
   });
 
+  it('a backlog sent as one body is refused as too large: the run ends with a toast and a log line; bounded batches then get it all through', async () => {
+    const { app, deviceId } = await newDevice({ upload_batch: { max_rows: 100_000, max_bytes: 1024 * 1024 * 1024 } });
+    await seedBacklog(app);
+    const before = await deviceState(app);
+    clearLog();
+    await runChain(app);
+    expect(app.dialogs.toasts.map((t) => [t.message, t.duration])).toEqual([[UPLOAD_TOO_LARGE_TOAST, 5000]]);
+    expect(recentLogLines().join('\n')).toContain(`case upload refused as too large`);
+    expect(recentLogLines().join('\n')).toContain(`Upload larger than ${SERVER_BODY_LIMIT} bytes`);
+    expect(serverRows('SELECT count(*) AS n FROM patients WHERE device_id = ?', [deviceId])).toEqual([{ n: 0 }]);
+    checkConsistent(deviceId, before, await deviceState(app));
+
+    app.utility.clientConfig = { ...app.utility.clientConfig!, upload_batch: BACKLOG_BATCH };
+    proxy.seen = [];
+    await runChain(app);
+    expect(proxy.batches('storeAllPatientData.php').map((b) => Object.keys(b).length)).toEqual([200, 200, 200, 200, 200, 200, 50]);
+    expect(proxy.batches('storeAllFormData.php').map((b) => Object.keys(b).length)).toEqual([200, 200, 200, 200, 200]);
+    const after = await deviceState(app);
+    checkConsistent(deviceId, before, after);
+    checkAllDelivered(deviceId, after);
+  });
+
+  it('sends a case larger than the byte bound alone, between the batches around it', async () => {
+    const { app, deviceId } = await newDevice({ upload_batch: { max_rows: 500, max_bytes: 20_000 } });
+    const signature = JSON.stringify({ patient_name: 'Signed', signature: `data:image/png;base64,${'A'.repeat(60_000)}` });
+    for (const [i, answers] of ['{"p":1}', '{"p":2}', signature, '{"p":4}'].entries()) {
+      app.db.addPatient({ sJsonString: answers, sUserLoggedInId: 5, sDateTime: `2024-03-01 09:0${i}:00` });
+    }
+    await runChain(app);
+    expect(proxy.batches('storeAllPatientData.php').map((b) => Object.values(b).map((r) => r['patient_id']))).toEqual([[1, 2], [3], [4]]);
+    expect(serverRows('SELECT length(form_json) AS n FROM patients WHERE device_id = ? AND patient_id = 3', [deviceId])).toEqual([{ n: signature.length }]);
+    expect((await rows(app, 'SELECT is_synced FROM app_patient_master')).map((r) => r['is_synced'])).toEqual([1, 1, 1, 1]);
+  });
+
   it('shows a refused entry reply and ends the run before the files', async () => {
     const { app } = await newDevice();
     await seedFieldDay(app);
@@ -417,24 +509,49 @@ describe('upload chain against the reference server', () => {
 
 const STEPS: Step[] = ['cases', 'contacts', 'entries', 'media'];
 const FAULTS: Fault[] = ['http 500', 'closed after store', 'non-JSON after store', 'stall after store'];
-const FAULT_CASES = FAULTS.flatMap((kind) => STEPS.map((step) => ({ kind, step })));
+type FaultCase = { kind: Fault; step: Step; batch?: number; seed: 'field day' | 'backlog' };
+const FAULT_CASES: FaultCase[] = FAULTS.flatMap((kind) => STEPS.map((step) => ({ kind, step, seed: 'field day' as const })));
+/** The backlog goes in batches (cases 5, contacts 2, entries 5); one of them breaks. */
+const BATCH_FAULT_CASES: FaultCase[] = (['http 500', 'closed after store'] as const).flatMap((kind) => [
+  { kind, step: 'cases' as const, batch: 3, seed: 'backlog' as const },
+  { kind, step: 'contacts' as const, batch: 2, seed: 'backlog' as const },
+  { kind, step: 'entries' as const, batch: 3, seed: 'backlog' as const },
+]);
 
 describe('faults at each step, then a clean run: every record on the server exactly once', () => {
-  it.each(FAULT_CASES)('$kind at the $step step', async ({ kind, step }) => {
-    const { app, deviceId } = await newDevice();
-    await seedFieldDay(app);
+  it.each([...FAULT_CASES, ...BATCH_FAULT_CASES])('$seed: $kind at the $step step, batch $batch (none: every one)', async ({ kind, step, batch, seed }) => {
+    const { app, deviceId } = await newDevice(seed === 'backlog' ? { upload_batch: BACKLOG_BATCH } : {});
+    await (seed === 'backlog' ? seedBacklog(app) : seedFieldDay(app));
     const before = await deviceState(app);
 
-    proxy.fault = { step, kind };
+    proxy.fault = { step, kind, batch };
     await runChain(app);
     expect(app.api.syncRun).toBeUndefined();
-    checkConsistent(deviceId, before, await deviceState(app));
+    const broken = await deviceState(app);
+    checkConsistent(deviceId, before, broken);
+    if (batch !== undefined) {
+      // The batches before the broken one are written back; the broken one and all after it are not.
+      const synced = (list: SqlRow[]) => list.filter((r) => r['is_synced'] === 1).length;
+      const size = BACKLOG_BATCH.max_rows;
+      const expected = {
+        cases: { cases: (batch - 1) * size, contacts: 0, entries: 0 },
+        contacts: { cases: BACKLOG.cases, contacts: (batch - 1) * size, entries: 0 },
+        entries: { cases: BACKLOG.cases, contacts: BACKLOG.contacts, entries: (batch - 1) * size },
+      }[step as 'cases' | 'contacts' | 'entries'];
+      expect({
+        cases: synced(broken.patients.filter((p) => p['is_contact'] === 0)),
+        contacts: synced(broken.patients.filter((p) => p['is_contact'] === 1)),
+        entries: synced(broken.entries),
+      }).toEqual(expected);
+      expect(proxy.batches(step === 'entries' ? 'storeAllFormData.php' : 'storeAllPatientData.php').every((b) => Object.keys(b).length <= size)).toBe(true);
+    }
 
     proxy.fault = undefined;
     await runChain(app);
     const after = await deviceState(app);
     checkConsistent(deviceId, before, after);
     checkAllDelivered(deviceId, after);
+    if (seed === 'field day') checkFieldDayDelivered(deviceId);
   });
 
   it.each([undefined, ...FAULT_CASES.filter((c) => c.kind === 'closed after store')])(
@@ -455,6 +572,7 @@ describe('faults at each step, then a clean run: every record on the server exac
       const after = await deviceState(app);
       checkConsistent(deviceId, before, after);
       checkAllDelivered(deviceId, after);
+      checkFieldDayDelivered(deviceId);
       expect(proxy.batches('storeAllFormData.php').length).toBe(fault?.step === 'entries' ? 2 : 1);
     },
   );

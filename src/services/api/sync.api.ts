@@ -7,12 +7,14 @@ import { CatalogueApi } from './catalogue.api';
 import { type DeviceStamp, deviceStamp } from './device-stamp';
 import { JSON_TEXT_CONTENT_TYPE } from './request-encoding';
 import {
+  type BatchLimits,
   type IndexMap,
+  type PlannedBatch,
   type ServerReply,
-  type SyncBatch,
-  buildCaseBatch,
-  buildContactBatch,
-  buildEntryBatch,
+  batchLimits,
+  buildCaseBatches,
+  buildContactBatches,
+  buildEntryBatches,
   buildMediaItem,
   isEntryAccepted,
   isMediaAccepted,
@@ -24,6 +26,7 @@ import {
 
 export const NO_REGISTRATION_TOAST = 'No registration found syncing forms';
 export const MEDIA_UPLOADED_TOAST = 'media upload sucessfull';
+export const UPLOAD_TOO_LARGE_TOAST = 'Upload failed: the server refused the data as too large. It stays on this phone.';
 /** How long one upload request may take before it counts as failed, unless the configuration says otherwise. */
 export const DEFAULT_REQUEST_TIMEOUT_MS = 60000;
 
@@ -58,68 +61,61 @@ export class SyncApi extends CatalogueApi {
     if (!this.isOnline()) return;
     await this.stampReady();
     const rows = (await this.dbService.getAllPatient()).rows;
-    if (rows.length > 0) {
-      const { batch, indexMap } = buildCaseBatch(rows, this.stamp());
-      return this.sendPatientDataToServer(batch, indexMap);
+    if (rows.length === 0) this.utility.showToastMessage(NO_REGISTRATION_TOAST, 3000, 'bottom');
+    for (const planned of buildCaseBatches(rows, this.stamp(), this.batchLimits())) {
+      if (!(await this.sendPatientDataToServer(planned))) return;
     }
-    this.utility.showToastMessage(NO_REGISTRATION_TOAST, 3000, 'bottom');
     return this.startContactDataSync();
   }
 
-  /** Step 2: posts the cases; an accepted reply is written back. Any reply goes on to the contacts. */
-  async sendPatientDataToServer(batch: SyncBatch, indexMap: IndexMap): Promise<void> {
-    if (!this.isOnline()) return;
-    const reply = await this.postBatch('sAPIPatientDataURL', batch, 'case upload');
-    if (reply === undefined) return;
-    await this.acceptRegistrations(reply, indexMap, 'case');
-    return this.startContactDataSync();
+  /**
+   * Step 2: posts one batch of cases; an accepted reply is written back before the next batch
+   * goes. Any reply lets the run go on; a failed request ends it. Completes with whether it goes on.
+   */
+  sendPatientDataToServer(planned: PlannedBatch): Promise<boolean> {
+    return this.sendRegistrations(planned, 'case');
   }
 
-  /** Step 3: reads the unsynced contacts. */
+  /** Step 3: reads the unsynced contacts and sends them batch by batch. */
   async startContactDataSync(): Promise<void> {
     if (!this.isOnline()) return;
     await this.stampReady();
     const rows = (await this.dbService.getAllContact()).rows;
-    if (rows.length > 0) {
-      const { batch, indexMap } = buildContactBatch(rows, this.stamp());
-      return this.sendContacttDataToServer(batch, indexMap);
+    if (rows.length === 0) this.utility.showToastMessage(NO_REGISTRATION_TOAST, 3000, 'bottom');
+    for (const planned of buildContactBatches(rows, this.stamp(), this.batchLimits())) {
+      if (!(await this.sendContacttDataToServer(planned))) return;
     }
-    this.utility.showToastMessage(NO_REGISTRATION_TOAST, 3000, 'bottom');
     return this.startFormDataSync();
   }
 
-  /** Step 4: posts the contacts; an accepted reply is written back. Any reply goes on to the entries. */
-  async sendContacttDataToServer(batch: SyncBatch, indexMap: IndexMap): Promise<void> {
-    if (!this.isOnline()) return;
-    const reply = await this.postBatch('sAPIPatientDataURL', batch, 'contact upload');
-    if (reply === undefined) return;
-    await this.acceptRegistrations(reply, indexMap, 'contact');
-    return this.startFormDataSync();
+  /** Step 4: posts one batch of contacts, as step 2 does. */
+  sendContacttDataToServer(planned: PlannedBatch): Promise<boolean> {
+    return this.sendRegistrations(planned, 'contact');
   }
 
-  /** Step 5: reads the unsynced entries. With none, the files still go up. */
+  /** Step 5: reads the unsynced entries and sends them batch by batch; once all are accepted (or with none), the files go up. */
   async startFormDataSync(): Promise<void> {
     if (!this.isOnline()) return;
     await this.stampReady();
     const rows = (await this.dbService.getAllFormData()).rows;
-    if (rows.length === 0) return this.startMediaDataSync();
-    const { batch, indexMap } = buildEntryBatch(rows, this.stamp());
-    return this.sendFormDataToServer(batch, indexMap);
+    for (const planned of buildEntryBatches(rows, this.stamp(), this.batchLimits())) {
+      if (!(await this.sendFormDataToServer(planned))) return;
+    }
+    return this.startMediaDataSync();
   }
 
-  /** Step 6: posts the entries; only an accepted, fully written-back reply goes on to the files. */
-  async sendFormDataToServer(batch: SyncBatch, indexMap: IndexMap): Promise<void> {
-    if (!this.isOnline()) return;
-    const reply = await this.postBatch('sAPIFormDataURL', batch, 'entry upload');
-    if (reply === undefined) return;
+  /** Step 6: posts one batch of entries; completes with true only for an accepted, fully written-back reply. */
+  async sendFormDataToServer(planned: PlannedBatch): Promise<boolean> {
+    if (!this.isOnline()) return false;
+    const reply = await this.postBatch('sAPIFormDataURL', planned.body, 'entry upload');
+    if (reply === undefined) return false;
     const message = replyMessage(reply);
     if (message !== undefined) this.utility.showToastMessage(message, 5000, 'bottom');
-    if (!isEntryAccepted(reply)) return;
+    if (!isEntryAccepted(reply)) return false;
     // Server ids first: a crash between the two leaves the entries unsynced, and the next run
     // gets the same ids back for them, instead of synced entries whose files have no owner id.
-    if (!(await this.dbService.updateRemoteFormID(indexMap, reply))) return;
-    if (!(await this.dbService.updateFormSyncFlag(batch))) return;
-    return this.startMediaDataSync();
+    if (!(await this.dbService.updateRemoteFormID(planned.indexMap, reply))) return false;
+    return this.dbService.updateFormSyncFlag(planned.batch);
   }
 
   /** Step 7: starts the upload of every file not yet sent, all at once; settles when all have. */
@@ -169,6 +165,14 @@ export class SyncApi extends CatalogueApi {
     await this.dbService.changeMediaSyncStatus(mediaId);
   }
 
+  private async sendRegistrations(planned: PlannedBatch, kind: 'case' | 'contact'): Promise<boolean> {
+    if (!this.isOnline()) return false;
+    const reply = await this.postBatch('sAPIPatientDataURL', planned.body, `${kind} upload`);
+    if (reply === undefined) return false;
+    await this.acceptRegistrations(reply, planned.indexMap, kind);
+    return true;
+  }
+
   private async acceptRegistrations(reply: ServerReply, indexMap: IndexMap, kind: string): Promise<void> {
     if (!isRegistrationAccepted(reply)) {
       logLine(`${kind} upload not accepted:`, reply.code ?? '');
@@ -179,19 +183,24 @@ export class SyncApi extends CatalogueApi {
     if (message !== undefined) this.utility.showToastMessage(message, 5000, 'bottom');
   }
 
-  /** Posts a batch as JSON text; the parsed reply, or undefined (logged) when the request failed. */
-  private async postBatch(key: string, batch: SyncBatch, label: string): Promise<ServerReply | undefined> {
+  /** Posts a batch's JSON text; the parsed reply, or undefined (logged) when the request failed. */
+  private async postBatch(key: string, body: string, label: string): Promise<ServerReply | undefined> {
     const url = this.endpoint(key);
     if (!url) return undefined;
     let text: string;
     try {
       text = await firstValueFrom(
         this.http
-          .post(url, JSON.stringify(batch), { headers: { 'Content-Type': JSON_TEXT_CONTENT_TYPE }, responseType: 'text' })
+          .post(url, body, { headers: { 'Content-Type': JSON_TEXT_CONTENT_TYPE }, responseType: 'text' })
           .pipe(timeout(this.uploadTimeoutMs())),
       );
     } catch (error) {
       logLine(`${label} failed:`, describeHttpError(error));
+      if ((error as { status?: unknown } | null)?.status === 413) {
+        const refusal = replyMessage(parseReply((error as { error?: unknown }).error));
+        logLine(`${label} refused as too large (${body.length} characters)${refusal ? `: ${refusal}` : ''}`);
+        this.utility.showToastMessage(UPLOAD_TOO_LARGE_TOAST, 5000, 'bottom');
+      }
       return undefined;
     }
     try {
@@ -201,6 +210,10 @@ export class SyncApi extends CatalogueApi {
       logLine(`${label} failed: reply is not JSON`);
       return undefined;
     }
+  }
+
+  private batchLimits(): BatchLimits {
+    return batchLimits(this.utility.clientConfig?.upload_batch);
   }
 
   private uploadTimeoutMs(): number {
