@@ -5,6 +5,7 @@ import { APP_NAV } from '../platform/nav';
 import { LOCAL_NOTIFICATIONS } from '../platform/notifications';
 import { SECURE_STORAGE } from '../platform/secure-storage';
 import { APP_SHELL, PLATFORM_READY } from '../platform/shell';
+import type { StoreProblem } from '../platform/sql';
 import { AboutUsPage } from '../pages/about-us/about-us.page';
 import { HomePage } from '../pages/home/home.page';
 import { LoginPage } from '../pages/login/login.page';
@@ -25,6 +26,12 @@ export interface MenuEntry {
 export const UPLOAD_INTERVAL_MS = 600000;
 export const AUTO_LOGIN_KEY = 'autoLogin';
 export const INACTIVE_AUTO_LOGIN = JSON.stringify({ active: false, username: '', password: '' });
+
+/** What the screen says when this tab cannot use the device store. */
+export const STORE_PROBLEM_TEXT: Record<StoreProblem, string> = {
+  'in-use': 'The app is already open in another tab or window. Close it there, then reload this page.',
+  unavailable: 'This browser cannot keep the app\'s records, so nothing can be saved here. Leave private browsing or use another browser, then reload.',
+};
 
 /** The root: navigation stack, side menu, start-up sequence, notification taps and the upload timer. */
 @Component({
@@ -71,6 +78,12 @@ export class AppRoot implements AfterViewInit, OnDestroy {
     if (this.timer) clearInterval(this.timer);
   }
 
+  /** The line shown over the app when this tab cannot use the store. */
+  protected get storeProblemText(): string | undefined {
+    const problem = this.dbService.storeProblem;
+    return problem ? STORE_PROBLEM_TEXT[problem] : undefined;
+  }
+
   /** The side menu opens on every screen but the login screen. */
   protected get menuEnabled(): boolean {
     return this.nav.rootPage() !== undefined && this.nav.rootPage() !== LoginPage;
@@ -88,11 +101,14 @@ export class AppRoot implements AfterViewInit, OnDestroy {
     this.localNotifications.onTap((id, data) => {
       if (id === 3) void this.nav.setRoot(MessageListPage, { item: data });
     });
+    // Opened at once, so a tab that cannot use the store says so before anyone types.
+    const storeOpen = this.dbService.openStore();
     const keys = Promise.all([this.readKey('app_init'), this.readKey('app_db_refresh')]);
     // The downloads wait for the table set-up, so a first start does not lose them to missing tables.
     const tablesReady = keys.then(([appInit, dbRefresh]) => this.prepareTables(appInit, dbRefresh));
-    void Promise.all([this.apiService.getConfig(), tablesReady]).then(([loaded]) => {
-      if (!loaded) return;
+    void Promise.all([this.apiService.getConfig(), storeOpen, tablesReady]).then(([loaded, opened]) => {
+      // A tab without the store downloads nothing: it could not keep what arrives.
+      if (!loaded || !opened) return;
       void this.apiService.startAppUpdate();
       void this.apiService.getStateLgaList();
       void this.apiService.getCategories();

@@ -6,7 +6,7 @@ import { LoginPage } from '../pages/login/login.page';
 import { MessageListPage } from '../pages/message-list/message-list.page';
 import { SettingsPage } from '../pages/settings/settings.page';
 import { type TestApp, createTestApp } from '../testing/test-injector';
-import { AppRoot, INACTIVE_AUTO_LOGIN, UPLOAD_INTERVAL_MS } from './app-root.component';
+import { AppRoot, INACTIVE_AUTO_LOGIN, STORE_PROBLEM_TEXT, UPLOAD_INTERVAL_MS } from './app-root.component';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 beforeAll(async () => {
@@ -96,6 +96,32 @@ describe('start-up', () => {
     });
     const conn = await app.sql.open(app.db.localDB);
     expect(Number((await conn.run('SELECT count(*) AS n FROM app_orvalith_state_list')).rows[0]['n'])).toBeGreaterThan(0);
+  });
+
+  it('stores neither key and downloads nothing when the store cannot be opened; the next start that can open it sets it up', async () => {
+    const first = createTestApp({ configure: (p) => (p.sql.failOpen = true) });
+    const spies = (['startAppUpdate', 'getStateLgaList', 'getCategories'] as const).map((n) => vi.spyOn(first.api, n));
+    first.api.configUrl = `${server.url}/assets/data/client_config.json`;
+    const root = first.create(AppRoot);
+    first.ready.fire();
+    await root.started;
+    await vi.waitFor(() => expect(first.utility.clientConfig).toBeDefined());
+    await vi.waitFor(() => expect(first.db.storeProblem).toBe('unavailable'));
+    await first.db.settled();
+    expect(await first.db.initDB()).toBe(false);
+    expect(await first.db.clearDatabase()).toBe(false);
+    expect(await first.kv.get('app_init')).toBeNull();
+    expect(await first.kv.get('app_db_refresh')).toBeNull();
+    for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+    expect((root as unknown as { storeProblemText?: string }).storeProblemText).toBe(STORE_PROBLEM_TEXT.unavailable);
+    root.ngOnDestroy();
+
+    const next = createTestApp({ configure: (p) => Object.assign(p, { kv: first.kv }) });
+    const again = await boot(next);
+    expect(await next.kv.get('app_db_refresh')).toBe('true');
+    expect(await tables(next)).toHaveLength(18);
+    expect(next.db.storeProblem).toBeUndefined();
+    expect((again as unknown as { storeProblemText?: string }).storeProblemText).toBeUndefined();
   });
 
   it('sends none of the start-up requests when the configuration cannot be read', async () => {

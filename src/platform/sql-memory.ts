@@ -3,7 +3,7 @@
  * no worker and no OPFS.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlConnection, SqlDatabase, SqlOpenOptions, SqlRunResult, SqlStatement } from './sql';
+import { type SqlConnection, type SqlDatabase, type SqlOpenOptions, type SqlRunResult, type SqlStatement, StoreUnavailableError } from './sql';
 import { type Oo1Capi, type Oo1Db, SqlRunner } from './sql-engine';
 
 // The published typings omit the module options the engine accepts.
@@ -42,7 +42,7 @@ export class MemorySqlDatabase implements SqlDatabase {
   openDelayMs = 0;
 
   open(options: SqlOpenOptions): Promise<SqlConnection> {
-    if (this.failOpen) return Promise.reject(new Error('database cannot be opened'));
+    if (this.failOpen) return Promise.reject(new StoreUnavailableError('unavailable', 'persistent storage cannot be opened'));
     let conn = this.open_.get(options.name);
     if (!conn) {
       const delay = new Promise((resolve) => setTimeout(resolve, this.openDelayMs));

@@ -1,9 +1,11 @@
 /**
  * The browser engine: sqlite-wasm in a module worker with the OPFS SAH-pool VFS, so the
- * database survives reloads. Requests are numbered and answered in the order sent.
+ * database survives reloads. Requests are numbered and answered in the order sent. One tab of
+ * the app holds the store; a second one is refused and says so.
  */
-import type { SqlConnection, SqlDatabase, SqlOpenOptions, SqlRunResult, SqlStatement } from './sql';
-import { toSqlValue } from './sql';
+import { logLine } from './log';
+import type { SqlConnection, SqlDatabase, SqlOpenOptions, SqlRunResult, SqlStatement, StoreProblem } from './sql';
+import { StoreUnavailableError, toSqlValue } from './sql';
 
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string }
@@ -13,7 +15,9 @@ export type WorkerRequest =
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
-export type WorkerReply = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: string };
+export type WorkerReply =
+  | { id: number; ok: true; result: unknown }
+  | { id: number; ok: false; error: string; problem?: StoreProblem };
 
 class WorkerConnection implements SqlConnection {
   private nextId = 1;
@@ -26,7 +30,7 @@ class WorkerConnection implements SqlConnection {
       if (!waiting) return;
       this.pending.delete(reply.id);
       if (reply.ok) waiting.resolve(reply.result);
-      else waiting.reject(new Error(reply.error));
+      else waiting.reject(reply.problem ? new StoreUnavailableError(reply.problem, reply.error) : new Error(reply.error));
     };
     worker.onerror = (event) => {
       const error = new Error(event.message || 'database worker failed');
@@ -60,21 +64,31 @@ class WorkerConnection implements SqlConnection {
   }
 }
 
+export const IN_USE_MESSAGE = 'the app is open in another tab or window of this browser';
+
 export class WebSqlDatabase implements SqlDatabase {
   private readonly connections = new Map<string, Promise<SqlConnection>>();
+  /** A refusal stays for the tab's life: trying again would only race the other tab. */
+  private refused: StoreUnavailableError | undefined;
+  private persistenceAsked = false;
 
   open(options: SqlOpenOptions): Promise<SqlConnection> {
+    if (this.refused) return Promise.reject(this.refused);
     let conn = this.connections.get(options.name);
     if (!conn) {
       conn = this.start(options.name);
-      // A failed open is not cached: the next operation tries again.
-      conn.catch(() => this.connections.delete(options.name));
+      // Other failed opens are not cached: the next operation tries again.
+      conn.catch((error: unknown) => {
+        this.connections.delete(options.name);
+        if (error instanceof StoreUnavailableError) this.refused = error;
+      });
       this.connections.set(options.name, conn);
     }
     return conn;
   }
 
   private async start(name: string): Promise<SqlConnection> {
+    await holdStoreLock(name);
     const worker = new Worker(new URL('./sql.worker', import.meta.url), { type: 'module' });
     const connection = new WorkerConnection(worker);
     try {
@@ -83,6 +97,43 @@ export class WebSqlDatabase implements SqlDatabase {
       worker.terminate();
       throw error;
     }
+    this.askPersistence();
     return connection;
   }
+
+  /** Asks once that the browser never evicts the records under storage pressure. */
+  private askPersistence(): void {
+    if (this.persistenceAsked) return;
+    this.persistenceAsked = true;
+    const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+    if (!storage?.persist) {
+      logLine('storage persistence: not offered by this browser');
+      return;
+    }
+    storage.persist().then(
+      (granted) => logLine(`storage persistence: ${granted ? 'granted' : 'not granted'}`),
+      (error: unknown) => logLine('storage persistence request failed:', error),
+    );
+  }
+}
+
+/**
+ * Takes the store's lock for the rest of the tab's life, or fails at once when another tab holds
+ * it. Without the Web Locks API the store's own access-handle lock refuses the second tab.
+ */
+function holdStoreLock(name: string): Promise<void> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks) return Promise.resolve();
+  return new Promise<void>((resolve, reject) => {
+    locks
+      .request(`store:${name}`, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          reject(new StoreUnavailableError('in-use', IN_USE_MESSAGE));
+          return undefined;
+        }
+        resolve();
+        return new Promise<never>(() => undefined);
+      })
+      .catch((error: unknown) => reject(error instanceof Error ? error : new Error(String(error))));
+  });
 }

@@ -41,6 +41,20 @@ export interface SqlDatabase {
 
 export const SQL_DATABASE = new InjectionToken<SqlDatabase>('SQL_DATABASE');
 
+/** Why this tab cannot use the device store: another tab holds it, or the browser offers no persistent store. */
+export type StoreProblem = 'in-use' | 'unavailable';
+
+/** An open that failed for a reason the user must be told; it holds for the rest of the tab's life. */
+export class StoreUnavailableError extends Error {
+  constructor(
+    readonly problem: StoreProblem,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'StoreUnavailableError';
+  }
+}
+
 /** Maps JS values to what the engine binds: absent values become NULL, booleans 0/1, objects JSON. */
 export function toSqlValue(value: unknown): SqlValue {
   if (value === undefined || value === null) return null;

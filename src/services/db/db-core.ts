@@ -9,6 +9,8 @@ import {
   type SqlRow,
   type SqlRunResult,
   type SqlStatement,
+  type StoreProblem,
+  StoreUnavailableError,
 } from '../../platform/sql';
 import { UtilityService } from '../utility.service';
 import { KEPT_ON_RESET, TABLES, createStatement, dropStatement } from './schema';
@@ -47,6 +49,8 @@ export class DbCore {
 
   readonly localDB: SqlOpenOptions = { name: 'app_orvalith_lite.db', location: 'default', createFromLocation: 1 };
 
+  /** Set when this tab cannot use the store; the root shows it and nothing is written. */
+  storeProblem: StoreProblem | undefined;
   private connection?: Promise<SqlConnection | null>;
   private openConnection: SqlConnection | undefined;
   private tail: Promise<unknown> = Promise.resolve();
@@ -60,11 +64,17 @@ export class DbCore {
       (conn) => (this.openConnection = conn),
       (error) => {
         logLine('database cannot be opened:', error);
+        if (error instanceof StoreUnavailableError) this.storeProblem = error.problem;
         this.connection = undefined;
         return null;
       },
     );
     return this.connection;
+  }
+
+  /** Opens the store now, so a tab that cannot use it says so at start-up; true when open. */
+  async openStore(): Promise<boolean> {
+    return (await this.openDatabase()) !== null;
   }
 
   /** Queues work on the connection; it starts after everything issued before it has settled. */
