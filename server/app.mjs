@@ -6,6 +6,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import fs from 'node:fs';
 import { openServerDb } from './db.mjs';
+import { registerJsonBodies } from './json-body.mjs';
+import { MULTIPART_PARSER_LIMITS } from './multipart.mjs';
 import catalogueRoutes, { servedClientConfig } from './routes/catalogue.mjs';
 import messageRoutes from './routes/messages.mjs';
 import syncRoutes from './routes/sync.mjs';
@@ -21,8 +23,9 @@ export async function buildServer(settings, options = {}) {
   app.decorate('settings', settings);
   app.addHook('onClose', async () => db.close());
 
+  registerJsonBodies(app);
   await app.register(formbody);
-  await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 100 } });
+  await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, ...MULTIPART_PARSER_LIMITS } });
 
   // Bad requests get a short JSON error; nothing else leaks.
   app.setErrorHandler((error, _request, reply) => {

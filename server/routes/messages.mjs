@@ -9,7 +9,8 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { httpError, positiveId, readUpload, storedFileName } from '../multipart.mjs';
+import { httpError, positiveId, readUpload, storedFileName, sweepTempUploads } from '../multipart.mjs';
+import { checkJsonNesting } from '../json-body.mjs';
 import { jsonTextBody } from './catalogue.mjs';
 
 const MAX_TEXT = 10000;
@@ -29,6 +30,7 @@ function text(value, max) {
 /** A nested field: an object as sent in a JSON body, or its JSON text in a multipart form. @param {unknown} value */
 function nested(value) {
   if (typeof value === 'string') {
+    checkJsonNesting(value);
     try {
       return JSON.parse(value);
     } catch {
@@ -87,6 +89,7 @@ export default async function routes(app) {
   `);
   const filesDir = path.join(app.settings.dataDir, 'message-files');
   fs.mkdirSync(filesDir, { recursive: true });
+  sweepTempUploads(filesDir);
 
   const activeUserById = db.prepare('SELECT user_id, username FROM users WHERE user_id = ? AND status = 1');
   const activeUserByName = db.prepare('SELECT user_id FROM users WHERE username = ? AND status = 1');

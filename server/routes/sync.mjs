@@ -10,7 +10,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { httpError, positiveId, readUpload, storedFileName } from '../multipart.mjs';
+import { httpError, positiveId, readUpload, storedFileName, sweepTempUploads } from '../multipart.mjs';
 
 /** @typedef {Record<string, unknown>} Row */
 
@@ -189,6 +189,7 @@ export default async function routes(app) {
   createSyncTables(db);
   const mediaDir = path.join(app.settings.dataDir, 'media');
   fs.mkdirSync(mediaDir, { recursive: true });
+  sweepTempUploads(mediaDir);
 
   const findPatient = db.prepare('SELECT id_patient FROM patients WHERE device_id = ? AND patient_id = ? AND identity = ?');
   const insertPatient = db.prepare(`INSERT INTO patients

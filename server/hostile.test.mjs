@@ -1,0 +1,139 @@
+// @ts-check
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from './app.mjs';
+import { MAX_JSON_DEPTH } from './json-body.mjs';
+import { settingsFromEnv } from './settings.mjs';
+import { startTestServer } from './testing.mjs';
+
+const LIMIT = 8192;
+const BOUNDARY = '----hostile';
+const MEDIA = '/api/syncUploadedImages.php';
+const MESSAGE = '/api/sendMessage.php';
+
+/** @type {Awaited<ReturnType<typeof startTestServer>>} */
+let server;
+
+beforeAll(async () => {
+  server = await startTestServer({ maxUploadBytes: LIMIT, maxBodyBytes: LIMIT * 4 });
+});
+afterAll(async () => server.close());
+
+const uploadDirs = () => ['media', 'message-files'].map((d) => path.join(server.settings.dataDir, d));
+
+/** What the server still holds of uploads: temporary files, and descriptors open on the upload folders. */
+function leftovers() {
+  const temps = uploadDirs().flatMap((dir) => fs.readdirSync(dir).filter((name) => name.startsWith('.upload-')));
+  const descriptors = fs.readdirSync('/proc/self/fd').flatMap((fd) => {
+    try {
+      const target = fs.readlinkSync(`/proc/self/fd/${fd}`);
+      return uploadDirs().some((dir) => target.startsWith(dir)) ? [target] : [];
+    } catch {
+      return [];
+    }
+  });
+  return { temps, descriptors };
+}
+
+/** @param {[string, string][]} fields @param {{ name: string, field?: string, content: string }[]} files */
+function form(fields, files) {
+  const parts = fields.map(([name, value]) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
+  for (const f of files) {
+    parts.push(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${f.field ?? 'file'}"; filename="${f.name}"\r\nContent-Type: text/jpeg\r\n\r\n${f.content}\r\n`);
+  }
+  return `${parts.join('')}--${BOUNDARY}--\r\n`;
+}
+
+const MEDIA_FIELDS = /** @type {[string, string][]} */ ([['id', '1'], ['device_id', 'hostile-device'], ['form_id', '4'], ['patient_id', '1']]);
+const MULTIPART = `multipart/form-data; boundary=${BOUNDARY}`;
+const deep = (n = 5000) => '['.repeat(n) + ']'.repeat(n);
+const manyFields = /** @type {[string, string][]} */ (Array.from({ length: 150 }, (_, i) => [`f${i}`, 'x']));
+const goodForm = form(MEDIA_FIELDS, [{ name: 'a.jpg', content: 'jpeg' }]);
+
+/** @type {{ name: string, path: string, type: string, body: string, status: number }[]} */
+const BAD_REQUESTS = [
+  { name: '150 fields before the file', path: MEDIA, type: MULTIPART, body: form(manyFields, [{ name: 'a.jpg', content: 'jpeg' }]), status: 400 },
+  { name: '150 fields before a message file', path: MESSAGE, type: MULTIPART, body: form(manyFields, [{ name: 'a.jpg', content: 'jpeg' }]), status: 400 },
+  { name: 'two file parts', path: MEDIA, type: MULTIPART, body: form(MEDIA_FIELDS, [{ name: 'a.jpg', content: 'one' }, { name: 'b.jpg', content: 'two' }]), status: 400 },
+  { name: 'a file part of another name', path: MEDIA, type: MULTIPART, body: form(MEDIA_FIELDS, [{ name: 'a.jpg', field: 'photo', content: 'one' }]), status: 400 },
+  { name: 'a body cut short inside the file', path: MEDIA, type: MULTIPART, body: goodForm.slice(0, goodForm.indexOf('jpeg') + 2), status: 400 },
+  { name: 'a message cut short inside the file', path: MESSAGE, type: MULTIPART, body: goodForm.slice(0, goodForm.indexOf('jpeg') + 2), status: 400 },
+  { name: 'no boundary', path: MEDIA, type: 'multipart/form-data', body: goodForm, status: 400 },
+  { name: 'a file over the size limit', path: MEDIA, type: MULTIPART, body: form(MEDIA_FIELDS, [{ name: 'a.jpg', content: 'x'.repeat(LIMIT + 1) }]), status: 413 },
+  { name: '5,000-level JSON text', path: '/storeAllPatientData.php', type: 'text/plain', body: `{"0":${deep()}}`, status: 400 },
+  { name: '5,000-level JSON in a row', path: '/storeAllFormData.php', type: 'application/json', body: `{"0":{"device_id":"d","entry_id":1,"form_json":${deep()}}}`, status: 400 },
+  { name: '5,000-level JSON message', path: MESSAGE, type: 'application/json', body: `{"fromUserId":1,"additionalInfo":${deep()}}`, status: 400 },
+  { name: '5,000-level JSON fetch', path: '/api/getMessages.php', type: 'application/json', body: `{"user_id":${deep()}}`, status: 400 },
+  { name: '5,000-level JSON user records', path: '/api/getAllRemoteDataForUser.php', type: 'text/plain', body: `{"user_id":${deep()}}`, status: 400 },
+  { name: '5,000-level multipart field', path: MESSAGE, type: MULTIPART, body: form([['fromUserId', '1'], ['additionalInfo', deep()]], []), status: 400 },
+];
+
+/** @param {{ path: string, type: string, body: string }} request */
+async function send(request) {
+  const started = Date.now();
+  const res = await fetch(server.url + request.path, {
+    method: 'POST',
+    headers: { 'content-type': request.type },
+    body: request.body,
+    signal: AbortSignal.timeout(1000),
+  });
+  const body = await res.json();
+  return { status: res.status, body, ms: Date.now() - started };
+}
+
+describe('hostile requests', () => {
+  it.each(BAD_REQUESTS)('$name: $status within a second, nothing left behind', async (request) => {
+    const reply = await send(request);
+    expect(reply.status).toBe(request.status);
+    expect(reply.body).toEqual(expect.objectContaining(request.status === 413 ? { code: '413' } : { error: expect.any(String) }));
+    expect(leftovers()).toEqual({ temps: [], descriptors: [] });
+  });
+
+  it('30 at once each get their status within a second, and the server still stores a good upload', async () => {
+    const batch = Array.from({ length: 30 }, (_, i) => BAD_REQUESTS[i % BAD_REQUESTS.length]);
+    const replies = await Promise.all(batch.map(send));
+    expect(replies.map((r) => r.status)).toEqual(batch.map((r) => r.status));
+    expect(Math.max(...replies.map((r) => r.ms))).toBeLessThan(1000);
+    expect(leftovers()).toEqual({ temps: [], descriptors: [] });
+    expect((await send({ path: MEDIA, type: MULTIPART, body: goodForm })).body).toMatchObject({ code: '000' });
+  });
+
+  it('a client that leaves in the middle of a file leaves no temporary file or descriptor', async () => {
+    const { port } = new URL(server.url);
+    const head = goodForm.slice(0, goodForm.indexOf('jpeg'));
+    const socket = net.connect(Number(port), '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(`POST ${MEDIA} HTTP/1.1\r\nHost: x\r\nContent-Type: ${MULTIPART}\r\nContent-Length: ${goodForm.length + 100000}\r\n\r\n${head}${'x'.repeat(4000)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    socket.destroy();
+    await expect.poll(leftovers, { timeout: 1000 }).toEqual({ temps: [], descriptors: [] });
+  });
+
+  it(`takes JSON nested ${MAX_JSON_DEPTH} levels, and brackets inside strings do not count`, async () => {
+    const row = { device_id: 'hostile-device', patient_id: 5, added_on: '2024-01-01 10:00:00', form_json: deep(), nested: JSON.parse(deep(MAX_JSON_DEPTH - 2)) };
+    const reply = await send({ path: '/storeAllPatientData.php', type: 'text/plain', body: JSON.stringify({ 0: row }) });
+    expect(reply.body).toMatchObject({ code: '111' });
+  });
+});
+
+describe('start-up', () => {
+  it('sweeps the temporary upload files a crash left behind, and keeps the stored files', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ref-sweep-'));
+    try {
+      for (const dir of ['media', 'message-files']) {
+        fs.mkdirSync(path.join(dataDir, dir), { recursive: true });
+        fs.writeFileSync(path.join(dataDir, dir, '.upload-0b7c7d1e-crash'), 'half a file');
+        fs.writeFileSync(path.join(dataDir, dir, 'kept.jpg'), 'a stored file');
+      }
+      const app = await buildServer({ ...settingsFromEnv({}), dataDir });
+      await app.close();
+      expect(fs.readdirSync(path.join(dataDir, 'media'))).toEqual(['kept.jpg']);
+      expect(fs.readdirSync(path.join(dataDir, 'message-files'))).toEqual(['kept.jpg']);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
