@@ -152,18 +152,24 @@ export function startingAnswer(formValues: FormValues, name: string): unknown {
 
 /** One repetition of the template: deep copies named `<name>_<k>`, the end marker left out. */
 export function repeatCopies(template: readonly FormInput[], k: number): FormInput[] {
-  const copies: FormInput[] = [];
-  for (const q of template) {
-    if (q.type === 'end_repeat') continue;
-    const copy = JSON.parse(JSON.stringify(q)) as FormInput;
+  return copiesFrom(templateTexts(template), k);
+}
+
+/** The template's questions as JSON texts (the end marker left out): each copy then costs one parse. */
+function templateTexts(template: readonly FormInput[]): { name: string; text: string }[] {
+  return template.filter((q) => q.type !== 'end_repeat').map((q) => ({ name: q.name, text: JSON.stringify(q) }));
+}
+
+function copiesFrom(texts: readonly { name: string; text: string }[], k: number): FormInput[] {
+  return texts.map(({ name, text }) => {
+    const copy = JSON.parse(text) as FormInput;
     copy.repeat_count = k;
-    copy.old_name = q.name;
-    copy.name = `${q.name}_${k}`;
+    copy.old_name = name;
+    copy.name = `${name}_${k}`;
     copy.begin_repeat_question = true;
     copy.releventStatus = initialReleventStatus(copy);
-    copies.push(copy);
-  }
-  return copies;
+    return copy;
+  });
 }
 
 /** How many repetitions a count answer asks for: its leading whole number, none when below 1. */
@@ -198,16 +204,21 @@ export function expandRepeat(
   const start = countPosition + 1;
   let end = start;
   while (end < formFields.length && formFields[end].type !== 'end_repeat') end++;
-  const removed = formFields.splice(start, end - start);
+  // The list is cut once after the count question and put together again once, however many
+  // repetitions come or go (no splice per copy, no spread of thousands of arguments).
+  const tail = formFields.splice(start);
+  const removed = tail.splice(0, end - start);
   const asked = repetitionsFor(value);
   const times = Math.min(asked, MAX_REPETITIONS_PER_CHANGE);
+  const texts = times > 0 ? templateTexts(template) : [];
   const added: FormInput[] = [];
   let k = repeatCount;
   for (let i = 0; i < times; i++) {
     k += 1;
-    added.push(...repeatCopies(template, k));
+    for (const copy of copiesFrom(texts, k)) added.push(copy);
   }
-  formFields.splice(start, 0, ...added);
+  for (const q of added) formFields.push(q);
+  for (const q of tail) formFields.push(q);
   return { removed, added, repeatCount: k, refused: asked - times };
 }
 

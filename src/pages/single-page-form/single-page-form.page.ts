@@ -104,6 +104,8 @@ export class SinglePageFormPage implements OnInit, QuestionHost {
   /** The questions of `selectedForms` in display order. */
   private definitionInputs: FormInput[] = [];
   private submitted = false;
+  /** The names the enabling rule last enabled. */
+  private enabledNow = new Set<string>();
 
   ngOnInit(): Promise<void> {
     this.opened = this.open();
@@ -204,6 +206,7 @@ export class SinglePageFormPage implements OnInit, QuestionHost {
     this.repeatQuestionName = list.repeatQuestionName;
     this.repeatCountFieldName = list.repeatCountFieldName;
     this.isQuestionRepeat = list.isQuestionRepeat;
+    this.enabledNow = new Set();
     for (const q of this.formFields) this.registerControl(q, startingAnswer(this.formValues, q.name));
     if (this.formReadOnly) {
       for (const q of this.formFields) {
@@ -213,13 +216,18 @@ export class SinglePageFormPage implements OnInit, QuestionHost {
     if (presetsDay(definition)) {
       this.formValues[DAY_KEY] = this.todayDate;
       if (!this.controlNamed(DAY_KEY)) {
-        this.profileForm.addControl(DAY_KEY, new FormControl({ value: this.todayDate, disabled: this.formReadOnly }));
+        this.profileForm.registerControl(DAY_KEY, new FormControl({ value: this.todayDate, disabled: this.formReadOnly }));
       }
     }
+    this.profileForm.updateValueAndValidity({ emitEvent: false });
     this.applyEnablingRule();
   }
 
-  /** A control per name; questions that share a name share its control. */
+  /**
+   * A control per name; questions that share a name share its control. It starts disabled (the
+   * enabling rule enables it once it is in the window) and is only registered: the group's value
+   * and validity are brought up to date once, after the whole batch.
+   */
   private registerControl(q: FormInput, value: unknown): void {
     if (this.controlNamed(q.name)) return;
     const rules = controlRules(q);
@@ -227,8 +235,7 @@ export class SinglePageFormPage implements OnInit, QuestionHost {
     if (rules.required) validators.push(rules.list ? nonEmptyList : Validators.required);
     if (rules.digitsOnly) validators.push(digitsOnly);
     if (rules.maxLength !== undefined) validators.push(Validators.maxLength(rules.maxLength));
-    const control = new FormControl({ value, disabled: this.formReadOnly }, validators);
-    this.profileForm.addControl(q.name, control, { emitEvent: false });
+    this.profileForm.registerControl(q.name, new FormControl({ value, disabled: true }, validators));
   }
 
   answerControl(input: FormInput): AbstractControl | undefined {
@@ -246,8 +253,10 @@ export class SinglePageFormPage implements OnInit, QuestionHost {
   answerChanged(input: FormInput, value: unknown): void {
     if (this.formReadOnly) return;
     setOwn(this.formValues, input.name, value);
-    this.answerControl(input)?.setValue(value);
+    // The group is brought up to date once: by the change pass, or here for a type that runs none.
+    this.answerControl(input)?.setValue(value, { onlySelf: true });
     if (runsChangePass(input)) this.dataChanged(this.formFields.indexOf(input), value, input);
+    else this.profileForm.updateValueAndValidity({ emitEvent: false });
   }
 
   fixedAnswerChanged(key: string, value: unknown, input: FormInput): void {
@@ -298,25 +307,41 @@ export class SinglePageFormPage implements OnInit, QuestionHost {
     if (expansion.refused > 0) logLine(`paged form: ${expansion.refused} repetitions beyond the limit were not added`);
     const listed = new Set(this.formFields.map((q) => q.name));
     // Copies taken off the list keep their answers, but no control of theirs may hold the page back.
-    for (const q of expansion.removed) {
-      if (!listed.has(q.name)) this.profileForm.removeControl(q.name, { emitEvent: false });
-    }
+    const dropped = new Set(expansion.removed.filter((q) => !listed.has(q.name)).map((q) => q.name));
+    if (dropped.size > 0) this.dropControls(dropped);
     // A stored record being edited already holds the answers of its earlier copies.
     for (const copy of expansion.added) this.registerControl(copy, startingAnswer(this.formValues, copy.name));
   }
 
-  /** A listed question's control is enabled while it lies in the window and is shown; view mode keeps all disabled. */
+  /**
+   * Takes the controls named in `dropped` out of the group in one step: removing them one by one
+   * would recompute the whole group after each. The change pass that follows updates its validity.
+   */
+  private dropControls(dropped: ReadonlySet<string>): void {
+    const group = new FormGroup<Record<string, AbstractControl>>({});
+    for (const [name, control] of Object.entries(this.profileForm.controls)) {
+      if (!dropped.has(name)) group.registerControl(name, control);
+    }
+    this.profileForm = group;
+  }
+
+  /**
+   * A listed question's control is enabled while it lies in the window and is shown; view mode keeps
+   * all disabled. Every listed control outside `enabledNow` is disabled already, so only the names
+   * of the last and the new window are touched, however long the list.
+   */
   applyEnablingRule(): void {
     if (this.formReadOnly) return;
     const active = enabledNames(this.formFields, this.pageWindow);
-    const listed = new Set<string>();
-    for (const q of this.formFields) listed.add(q.name);
-    for (const [name, control] of Object.entries(this.profileForm.controls)) {
-      if (!listed.has(name)) continue;
-      const on = active.has(name);
-      if (on && control.disabled) control.enable({ onlySelf: true, emitEvent: false });
-      else if (!on && control.enabled) control.disable({ onlySelf: true, emitEvent: false });
+    for (const name of this.enabledNow) {
+      const control = active.has(name) ? undefined : this.controlNamed(name);
+      if (control?.enabled) control.disable({ onlySelf: true, emitEvent: false });
     }
+    for (const name of active) {
+      const control = this.controlNamed(name);
+      if (control?.disabled) control.enable({ onlySelf: true, emitEvent: false });
+    }
+    this.enabledNow = active;
     this.profileForm.updateValueAndValidity({ emitEvent: false });
   }
 

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { expect, it } from 'vitest';
+import { FormGroup } from '@angular/forms';
+import { expect, it, vi } from 'vitest';
 import type { FormInput } from '../../forms/types';
 import { createTestApp } from '../../testing/test-injector';
 import { SinglePageFormPage } from './single-page-form.page';
@@ -80,4 +81,20 @@ it('the count steps 3, 5, 2 and a reopened record list, number and store exactly
   const actual = await steps();
   for (let i = 0; i < expected.length; i++) expect(actual[i], expected[i].step).toEqual(expected[i]);
   expect(actual.length).toBe(expected.length);
+});
+
+it('a count of 100 lists 300 copies and takes them off again with a few group updates, not one per copy', async () => {
+  const page = await open();
+  const count = page.formFields.find((f) => f.name === 'drug_count')!;
+  const updates = vi.spyOn(FormGroup.prototype, 'updateValueAndValidity');
+  page.answerChanged(count, '100');
+  expect(page.formFields).toHaveLength(2 + 300 + 2);
+  expect(Object.keys(page.profileForm.controls)).toHaveLength(2 + 300 + 2);
+  expect(updates.mock.calls.length).toBeLessThanOrEqual(2);
+  updates.mockClear();
+  page.answerChanged(count, '');
+  expect(page.formFields.map((f) => f.name)).toEqual(['facility', 'drug_count', 'drugs_end', 'remarks']);
+  expect(Object.keys(page.profileForm.controls)).toEqual(['facility', 'drug_count', 'drugs_end', 'remarks']);
+  expect(updates.mock.calls.length).toBeLessThanOrEqual(2);
+  updates.mockRestore();
 });

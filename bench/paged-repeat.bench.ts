@@ -1,0 +1,101 @@
+import { readFileSync } from 'node:fs';
+import { it } from 'vitest';
+import type { FormInput } from '../src/forms/types';
+import { SinglePageFormPage } from '../src/pages/single-page-form/single-page-form.page';
+import { createTestApp } from '../src/testing/test-injector';
+import { median, report, timeMs } from './report';
+
+// The paged form's page class with a household roster: a count question and a repeat group of 27
+// questions, a third of them conditional on the one before. Goals: the count change that lists
+// 100 copies within 50 ms; a change pass after it within 4 ms (median) and 16 ms (worst).
+const ROSTER = readFileSync('fixtures/forms/household-roster-paged.json', 'utf8');
+const COUNT = 'member_count';
+const app = createTestApp();
+
+async function open(extra: Record<string, unknown> = {}): Promise<SinglePageFormPage> {
+  const page = app.create(SinglePageFormPage);
+  page.formObj = JSON.stringify({ form_id: 90, category_id: 5, form_name: 'Household roster', form_json: ROSTER, ...extra });
+  await page.ngOnInit();
+  return page;
+}
+
+const listed = (page: SinglePageFormPage, name: string): FormInput => {
+  const q = page.formFields.find((f) => f.name === name);
+  if (!q) throw new Error(`${name} is not listed`);
+  return q;
+};
+
+const ANSWERS: Record<string, string> = { select1: 'yes', dropdown: 'primary', int: '3', tel: '0803', date: '2020-01-31', string: 'Ada', textarea: 'Seen' };
+
+/**
+ * Fills the form as a user would: every shown question of the page window in turn, one change pass
+ * each, then "next". The time of each change pass, and of each move of the window.
+ */
+function fillPages(page: SinglePageFormPage, passes: number): { changes: number[]; moves: number[] } {
+  const changes: number[] = [];
+  const moves: number[] = [];
+  while (changes.length < passes && page.footer.next) {
+    for (let p = page.pagePrevCheckpoint; p < page.pageNextCheckpoint && changes.length < passes; p++) {
+      const q = page.formFields[p];
+      if (!q || !page.showsCard(p)) continue;
+      changes.push(timeMs(() => page.answerChanged(q, ANSWERS[q.type] ?? 'x')));
+    }
+    moves.push(timeMs(() => page.showNextPage()));
+  }
+  return { changes, moves };
+}
+
+it('repeat expansion and change passes at 10, 50 and 100 copies', async () => {
+  // Warm the code paths so the first measured size is not a cold start.
+  for (let i = 0; i < 3; i++) {
+    const warm = await open();
+    warm.answerChanged(listed(warm, COUNT), '100');
+    fillPages(warm, 100);
+  }
+  for (const copies of [10, 50, 100]) {
+    const page = await open();
+    const expansion = timeMs(() => page.answerChanged(listed(page, COUNT), String(copies)));
+    const length = page.formFields.length;
+    const controls = Object.keys(page.profileForm.controls).length;
+    const { changes, moves } = fillPages(page, 300);
+    const removal = timeMs(() => page.answerChanged(listed(page, COUNT), ''));
+    report(`paged-repeat.copies-${copies}`, {
+      listed: length,
+      controls,
+      expansion_ms: expansion,
+      first_change_pass_ms: changes[0],
+      change_pass_median_ms: median(changes),
+      change_pass_worst_ms: Math.max(...changes),
+      next_page_median_ms: median(moves),
+      removal_ms: removal,
+      goal_expansion_ms: 50,
+      goal_median_ms: 4,
+      goal_worst_ms: 16,
+    });
+  }
+});
+
+it('reopening a stored record that holds 100 repetitions', async () => {
+  const source = await open();
+  source.answerChanged(listed(source, COUNT), '100');
+  fillPages(source, 3000);
+  const stored = JSON.parse(JSON.stringify(source.formValues));
+  const opening: number[] = [];
+  const expansion: number[] = [];
+  let page = source;
+  for (let i = 0; i < 5; i++) {
+    const start = performance.now();
+    page = await open({ read_only: false, updateForm: true, data_json: stored });
+    opening.push(performance.now() - start);
+    const reopened = page;
+    expansion.push(timeMs(() => reopened.answerChanged(listed(reopened, COUNT), '100')));
+  }
+  const { changes } = fillPages(page, 300);
+  report('paged-repeat.reopen-100', {
+    stored_answers: Object.keys(stored).length,
+    open_median_ms: median(opening),
+    expansion_median_ms: median(expansion),
+    change_pass_median_ms: median(changes),
+    change_pass_worst_ms: Math.max(...changes),
+  });
+});
