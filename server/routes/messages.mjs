@@ -40,10 +40,14 @@ function nested(value) {
   return value;
 }
 
-/** Server time as messages carry it: local "yyyy-MM-dd HH:mm:ss". @param {Date} d */
+/**
+ * Server time as messages carry it and the fetch mark compares it: UTC "yyyy-MM-dd HH:mm:ss", a zone
+ * without daylight-saving jumps, so a later message never has an earlier time.
+ * @param {Date} d
+ */
 export function serverTime(d = new Date()) {
   const p = (/** @type {number} */ n) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
 }
 
 /**
