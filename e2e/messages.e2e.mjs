@@ -58,6 +58,8 @@ describe('messages', () => {
     await list.getByRole('button', { name: 'Filter' }).click();
     await list.getByRole('button', { name: 'Show sent only' }).click();
     await list.locator('ion-title').getByText('Sent Messages', { exact: true }).waitFor();
+    // Choosing a filter closes the set of filter buttons.
+    await list.getByRole('button', { name: 'Show all' }).waitFor({ state: 'hidden', timeout: 3000 });
     const row = list.locator('ion-item', { hasText: 'Sent' }).filter({ hasText: RECIPIENT });
     await row.waitFor();
     await row.getByText('Just now').waitFor();

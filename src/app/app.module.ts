@@ -9,6 +9,7 @@ import { APP_VERSION, CapacitorAppVersion } from '../platform/app-version';
 import { ASSET_READER, HttpAssetReader } from '../platform/assets';
 import { CapacitorDevice, DEVICE } from '../platform/device';
 import { DIALOGS } from '../platform/dialogs';
+import { FILE_OPENER, platformFileOpener } from '../platform/file-opener';
 import { FILE_TRANSFER, WebFileTransfer } from '../platform/file-transfer';
 import { FILE_STORE, WebFileStore } from '../platform/files';
 import { CAMERA, WebCamera } from '../platform/camera';
@@ -61,6 +62,7 @@ import { PAGES } from './pages';
     { provide: SPEECH_RECOGNIZER, useClass: WebSpeechRecognizer },
     { provide: FILE_ACCESS, useClass: WebFileAccess },
     { provide: FILE_TRANSFER, useClass: WebFileTransfer },
+    { provide: FILE_OPENER, useFactory: platformFileOpener },
     { provide: GEOLOCATION, useClass: CapacitorGeolocation },
     { provide: LOCATION_DIAGNOSTIC, useClass: WebLocationDiagnostic },
     { provide: LOCAL_NOTIFICATIONS, useClass: CapacitorLocalNotifications },

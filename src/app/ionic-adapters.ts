@@ -3,16 +3,33 @@ import { AlertController, LoadingController, Platform, ToastController } from '@
 import type { AlertOptions, AlertOutcome, Dialogs, LoadingHandle } from '../platform/dialogs';
 import type { PlatformReady } from '../platform/shell';
 
-/** Toasts, alerts and loading indicators through Ionic's controllers. */
+/** Above the bands Ionic gives each overlay kind (alerts 20000, loading 40000, toasts 60000). */
+const OVERLAY_Z_BASE = 70000;
+
+/**
+ * Toasts, alerts and loading indicators through Ionic's controllers. Two rules hold for all of
+ * them: the newest overlay is on top whatever its kind (Ionic alone would keep every loading
+ * indicator above every alert, out of reach of taps), and a new toast replaces the one on screen.
+ */
 @Injectable()
 export class IonicDialogs implements Dialogs {
   private readonly toasts = inject(ToastController);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
+  private topZ = OVERLAY_Z_BASE;
+  private shownToast: HTMLIonToastElement | undefined;
+  private toastTurn: Promise<unknown> = Promise.resolve();
 
-  async toast(message: string, duration: number, position: 'top' | 'middle' | 'bottom'): Promise<void> {
-    const toast = await this.toasts.create({ message, duration, position });
-    await toast.present();
+  toast(message: string, duration: number, position: 'top' | 'middle' | 'bottom'): Promise<void> {
+    const turn = this.toastTurn.then(async () => {
+      const toast = this.raise(await this.toasts.create({ message, duration, position }));
+      const previous = this.shownToast;
+      this.shownToast = toast;
+      await previous?.dismiss().catch(() => false);
+      await toast.present();
+    });
+    this.toastTurn = turn.catch(() => undefined);
+    return turn;
   }
 
   async alert(options: AlertOptions): Promise<AlertOutcome> {
@@ -34,6 +51,7 @@ export class IonicDialogs implements Dialogs {
         },
       })),
     });
+    this.raise(alert);
     await alert.present();
     const result = await alert.onDidDismiss();
     if (tapped === undefined && result.role === 'backdrop') {
@@ -43,13 +61,19 @@ export class IonicDialogs implements Dialogs {
   }
 
   async loading(message: string, durationMs?: number): Promise<LoadingHandle> {
-    const loading = await this.loadings.create({ message, duration: durationMs, spinner: 'crescent' });
+    const loading = this.raise(await this.loadings.create({ message, duration: durationMs, spinner: 'crescent' }));
     await loading.present();
     return { dismiss: async () => void (await loading.dismiss()) };
   }
 
   async messageBox(text: string): Promise<void> {
     window.alert(text);
+  }
+
+  /** Ionic renders its own z-index once, on creation; a later one set here stays. */
+  private raise<T extends HTMLElement>(overlay: T): T {
+    overlay.style.zIndex = String(++this.topZ);
+    return overlay;
   }
 }
 

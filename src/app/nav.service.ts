@@ -9,11 +9,17 @@ interface NavElement extends HTMLElement {
   getByIndex(index: number): Promise<{ component: Type<unknown> } | undefined>;
 }
 
-/** The app's one navigation stack, over the root component's ion-nav. */
+/**
+ * The app's one navigation stack, over the root component's ion-nav. A push asked for while a
+ * transition runs is dropped, and so is a second move to the root page that is being set: a
+ * double tap on a dashboard, list or menu control opens one page.
+ */
 @Injectable()
 export class IonNavService implements AppNav {
   private nav?: NavElement;
   private root?: Type<unknown>;
+  private moving = 0;
+  private rootBeingSet?: Type<unknown>;
   private readonly rootListeners: ((page: Type<unknown> | undefined) => void)[] = [];
 
   attach(element: HTMLElement, initialRoot: Type<unknown>): void {
@@ -27,20 +33,31 @@ export class IonNavService implements AppNav {
   }
 
   push(page: Type<unknown>, params?: PageParams): Promise<unknown> {
-    return this.required().push(page, params);
+    if (this.moving > 0) return Promise.resolve(false);
+    return this.transition(this.required().push(page, params));
   }
   pop(): Promise<unknown> {
-    return this.required().pop();
+    return this.transition(this.required().pop());
   }
   popToRoot(): Promise<unknown> {
-    return this.required().popToRoot();
+    return this.transition(this.required().popToRoot());
   }
   setRoot(page: Type<unknown>, params?: PageParams): Promise<unknown> {
+    if (this.rootBeingSet === page) return Promise.resolve(false);
+    const nav = this.required();
     this.setRootTracked(page);
-    return this.required().setRoot(page, params);
+    this.rootBeingSet = page;
+    return this.transition(nav.setRoot(page, params)).finally(() => {
+      if (this.rootBeingSet === page) this.rootBeingSet = undefined;
+    });
   }
   rootPage(): Type<unknown> | undefined {
     return this.root;
+  }
+
+  private transition(move: Promise<boolean>): Promise<boolean> {
+    this.moving++;
+    return move.finally(() => this.moving--);
   }
 
   private setRootTracked(page: Type<unknown>): void {

@@ -129,6 +129,20 @@ describe('case search', () => {
     expect(names(page)).toEqual(['Bola']);
   });
 
+  it('a search cleared while another runs ends the waiting dots, and the late answer fills nothing', async () => {
+    addCase(caseAnswers('Ann'));
+    const page = await openPage();
+    page.searchVal = 'ann';
+    page.search();
+    const running = page.searched;
+    page.searchVal = '';
+    page.search();
+    await running;
+    expect(page.searchingCase).toBe(false);
+    expect(page['emptyState']).toEqual({ kind: 'text', text: 'Use the option above to search patients' });
+    expect(page.casesList).toEqual([]);
+  });
+
   it('shows the waiting dots while the query runs', async () => {
     const page = await openPage();
     page.searchVal = 'ann';

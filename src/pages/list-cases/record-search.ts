@@ -72,7 +72,11 @@ export abstract class RecordSearchPage<Row extends SqlRow> implements OnInit {
     const shown: Row[] = [];
     this.setLists(all, shown);
     const run = ++this.searchRun;
-    if (this.searchVal === '') return;
+    if (this.searchVal === '') {
+      // A search still running is now dropped, so its waiting indicator ends here.
+      if (this.searchingCase) this.searchingCase = false;
+      return;
+    }
     const searchText = this.searchVal;
     const current = () => run === this.searchRun;
     this.searchingCase = true;

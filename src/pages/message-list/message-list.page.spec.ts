@@ -44,9 +44,7 @@ describe('MessageListPage', () => {
     await app.db.settled();
     const page = await open();
     expect(page.messageList).toEqual([]);
-    const fab = { close: vi.fn() };
-    page.filterBy('all', fab);
-    expect(fab.close).toHaveBeenCalledTimes(1);
+    page.filterBy('all');
     expect([page.toFromLabel, page.navBarLabel]).toEqual(['To / From', 'All Messages']);
     expect(page.messageList.map((r) => r.message_json['username'])).toEqual(['bob']);
   });

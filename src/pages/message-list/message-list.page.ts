@@ -79,8 +79,9 @@ export class MessageListPage implements OnInit, OnDestroy {
     refresher?.complete();
   }
 
+  /** Applies a filter and closes the set of filter buttons, once the tapped button's own toggle has run. */
   filterBy(filter: MessageFilter, fab?: { close(): unknown } | null): void {
-    fab?.close();
+    if (fab) setTimeout(() => void fab.close());
     this.setFilter(filter);
     this.messageList = applyFilter(this.allMessageList, filter);
   }

@@ -45,6 +45,11 @@ export function fileAction(json: Record<string, unknown>): 'open' | 'download' |
   return set(json['attached_remote_filepath']) ? 'download' : 'none';
 }
 
+/** The sender's name of the attachment, when the message carries one. */
+export function attachmentName(json: Record<string, unknown>): string | undefined {
+  return set(json['attached_device_filename']) ? text(json['attached_device_filename']) : undefined;
+}
+
 /** The record of a downloaded attachment, fields in their stored order. */
 export function downloadedMedia(json: Record<string, unknown>, localUrl: string): MessageMediaInfo {
   return {

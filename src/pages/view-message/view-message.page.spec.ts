@@ -6,7 +6,7 @@ import type { ResultSet } from '../../services/db/db-core';
 import type { MessageListRow } from '../../services/db/message-rows';
 import { type ReferenceServer, startReferenceServer } from '../../testing/reference-server';
 import { type TestApp, createTestApp } from '../../testing/test-injector';
-import { FILE_OPENER, type FileOpener } from './file-opener';
+import { FILE_OPENER, type FileOpener } from '../../platform/file-opener';
 import { messageDate } from './message-view';
 import { ViewMessagePage } from './view-message.page';
 
@@ -17,7 +17,7 @@ const BYTES = new Uint8Array([137, 80, 78, 71]);
 
 let server: ReferenceServer;
 let app: TestApp;
-let opened: { uri: string; type: string }[];
+let opened: { uri: string; type: string; name?: string }[];
 
 beforeAll(async () => {
   server = await startReferenceServer();
@@ -33,8 +33,8 @@ afterAll(async () => server?.close());
 beforeEach(async () => {
   opened = [];
   const opener: FileOpener = {
-    open: async (uri, type) => {
-      opened.push({ uri, type });
+    open: async (uri, type, name) => {
+      opened.push({ uri, type, name });
     },
   };
   app = createTestApp({ providers: [{ provide: FILE_OPENER, useValue: opener }] });
@@ -118,7 +118,7 @@ describe('ViewMessagePage', () => {
     expect(view(again)['action']).toBe('open');
 
     await page.openFile(row.message_json['file_1']);
-    expect(opened).toEqual([{ uri: local, type: 'image/png' }]);
+    expect(opened).toEqual([{ uri: local, type: 'image/png', name: 'photo.png' }]);
   });
 
   it.each([

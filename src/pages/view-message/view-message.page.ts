@@ -5,8 +5,8 @@ import { ApiService } from '../../services/api.service';
 import { DbService } from '../../services/db.service';
 import type { MessageListRow } from '../../services/db/message-rows';
 import { UtilityService } from '../../services/utility.service';
-import { FILE_OPENER } from './file-opener';
-import { attachmentLine, description, downloadedMedia, fileAction, messageDate, partyPrefix } from './message-view';
+import { FILE_OPENER } from '../../platform/file-opener';
+import { attachmentLine, attachmentName, description, downloadedMedia, fileAction, messageDate, partyPrefix } from './message-view';
 
 /** One stored message: who, when, its text and its attachment, which it can download and open. */
 @Component({
@@ -50,7 +50,7 @@ export class ViewMessagePage implements OnInit {
       const path = String(address ?? '');
       if (path === '') throw new Error('the message names no file');
       const blob = await this.files.readFile(path);
-      await this.opener.open(path, blob.type);
+      await this.opener.open(path, blob.type, attachmentName(this.json));
     } catch (error) {
       logLine('attachment cannot be opened:', error);
     }

@@ -1,0 +1,156 @@
+// @ts-check
+import Database from 'better-sqlite3';
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { openDashboardAsDemo } from './flows.mjs';
+import { appEval, openApp, useServerAndBrowser } from './harness.mjs';
+import { GUEST_USER_ID } from '../server/seed.mjs';
+import { LoginScreen } from './pages/login.page.mjs';
+import { SettingsScreen } from './pages/settings.page.mjs';
+
+/** A script that would read the app's storage if it ever ran under the app's origin. */
+const ACTIVE_PAGE = '<!doctype html><p>report</p><script>window.opener && (window.opener.document.title = "ran");</script>';
+
+/**
+ * Sends the demo user a message with one attachment from the seeded guest identity, as a desk
+ * the guest is logged in on would.
+ * @param {{ url: string, dataDir: string }} server
+ * @param {{ name: string, type: string, body: string }} file
+ */
+async function sendFromGuest(server, file) {
+  const deviceId = 'desk-1';
+  const db = new Database(path.join(server.dataDir, 'server.db'));
+  try {
+    db.prepare('INSERT INTO logins (user_id, device_id) VALUES (?, ?)').run(GUEST_USER_ID, deviceId);
+  } finally {
+    db.close();
+  }
+  const fields = {
+    messageType: 0,
+    fromUserId: GUEST_USER_ID,
+    fromUser: 'guestuser',
+    toUser: 'demo',
+    content: 'see the file',
+    attachments: [{ fileName: file.name, fileType: file.type }],
+    additionalInfo: { geoLocation: { latitude: 0, longitude: 0 }, deviceId, appVersion: '1.7.3', deviceModel: 'm', deviceVersion: '1', devicePlatform: 'web', timeStamp: '2024-01-01 10:00:00', timeZone: 'UTC' },
+  };
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v));
+  form.append('file', new Blob([file.body], { type: file.type }), file.name);
+  const res = await fetch(`${server.url}/api/sendMessage.php`, { method: 'POST', body: form });
+  assert.equal((await res.json()).code, '000');
+  // The server holds back messages of the current second from a fetch.
+  await new Promise((r) => setTimeout(r, 1100));
+}
+
+/** @param {import('playwright-core').Page} page */
+async function openMessageList(page) {
+  await page.evaluate(async () => {
+    const plugins = /** @type {any} */ (window).Capacitor.Plugins;
+    await plugins.LocalNotifications.notifyListeners('localNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: 3, title: 'Messages', body: '', extra: null },
+    });
+  });
+  await page.locator('page-message-list ion-title').getByText('Received Messages', { exact: true }).waitFor();
+}
+
+/**
+ * Has the browser answer, from now on, that the user refused the location permission to the app.
+ * @param {import('playwright-core').Page} page
+ */
+async function refuseLocation(page) {
+  await page.evaluate(() => {
+    const permissions = navigator.permissions;
+    const query = permissions.query.bind(permissions);
+    permissions.query = (descriptor) =>
+      descriptor.name === 'geolocation' ? Promise.resolve(/** @type {PermissionStatus} */ (/** @type {unknown} */ ({ state: 'denied' }))) : query(descriptor);
+  });
+}
+
+describe('screens a field worker can trust', () => {
+  const env = useServerAndBrowser({ before, after });
+
+  it('hands a received HTML attachment over as a download; it never opens under the app', async () => {
+    const { page, context } = await openDashboardAsDemo(env, { waitForCard: false });
+    await sendFromGuest(env.server, { name: 'report.html', type: 'text/html', body: ACTIVE_PAGE });
+    await openMessageList(page);
+    await page.locator('page-message-list ion-item', { hasText: 'Received' }).first().click();
+    const view = page.locator('page-view-message');
+    await view.getByRole('button', { name: 'Download' }).click();
+    const open = view.getByRole('button', { name: 'open' });
+    await open.waitFor();
+
+    /** @type {import('playwright-core').Page[]} */
+    const tabs = [];
+    context.on('page', (p) => tabs.push(p));
+    const download = page.waitForEvent('download', { timeout: 5000 });
+    await open.click();
+    const file = await download;
+    assert.equal(file.suggestedFilename(), 'report.html');
+    assert.equal(tabs.length, 0);
+    assert.notEqual(await page.title(), 'ran');
+    await context.close();
+  });
+
+  it('with location refused, the "Enable" / "Cancel" alert takes the tap over the loading indicator, and the screen is usable again', async () => {
+    const { page, context, home } = await openDashboardAsDemo(env, { waitForCard: false });
+    await refuseLocation(page);
+    await home.openMenuEntry('Settings');
+    const settings = new SettingsScreen(page);
+    await settings.waitShown();
+    await settings.locationButton.click();
+    const alert = page.locator('ion-alert').filter({ hasText: 'Not able to fetch location from device' });
+    await alert.waitFor();
+    assert.equal(await page.locator('ion-loading').filter({ hasText: 'Please wait fetching location' }).count(), 1);
+    await alert.getByRole('button', { name: 'Cancel' }).click({ timeout: 5000 });
+    await alert.waitFor({ state: 'detached' });
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    // The screen takes taps again: the menu opens from it.
+    await settings.openMenuEntry('Home');
+    await home.waitShown();
+    await context.close();
+  });
+
+  it('a double tap on "Surveillance form" opens one form page', async () => {
+    const { page, context, home } = await openDashboardAsDemo(env);
+    await home.surveillanceForm.dblclick();
+    const forms = page.locator('page-form-build, page-single-page-form');
+    await forms.first().waitFor();
+    // Give a second push, if one was let through, the time to land.
+    await page.waitForTimeout(1500);
+    assert.equal(await forms.count(), 1);
+    assert.equal(await page.evaluate(() => /** @type {any} */ (document.querySelector('ion-nav')).getLength()), 2);
+    await context.close();
+  });
+
+  it('a new toast replaces the one on screen', async () => {
+    const { page, context } = await openApp(env.browser, env.server.url);
+    await new LoginScreen(page).waitShown();
+    await appEval(page, 'appRoot.utility.showToastMessage("First note", 8000, "bottom")');
+    const toasts = page.locator('ion-toast');
+    await toasts.getByText('First note', { exact: true }).waitFor();
+    await appEval(page, 'appRoot.utility.showToastMessage("Second note", 8000, "bottom")');
+    await toasts.getByText('Second note', { exact: true }).waitFor();
+    // Well before the first one's own 8 s are over.
+    await toasts.getByText('First note', { exact: true }).waitFor({ state: 'detached', timeout: 3000 });
+    assert.equal(await toasts.count(), 1);
+    await context.close();
+  });
+
+  it('keeps "Powered By" clear of the Login and Guest buttons on a short screen', async () => {
+    const { page, context } = await openApp(env.browser, env.server.url);
+    await page.setViewportSize({ width: 360, height: 420 });
+    const login = new LoginScreen(page);
+    await login.waitShown();
+    const footer = await page.locator('page-login .footer-line').boundingBox();
+    for (const button of [login.loginButton, login.guestButton]) {
+      const box = await button.boundingBox();
+      assert.ok(footer && box);
+      const overlaps = footer.y < box.y + box.height && box.y < footer.y + footer.height && footer.x < box.x + box.width && box.x < footer.x + footer.width;
+      assert.equal(overlaps, false, `footer ${JSON.stringify(footer)} covers ${JSON.stringify(box)}`);
+    }
+    await context.close();
+  });
+});

@@ -1,0 +1,89 @@
+import { InjectionToken, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { FILE_STORE, appFileId, safeFileName } from './files';
+
+/** Hands a kept file to whatever on the device shows files of its type. */
+export interface FileOpener {
+  /**
+   * Fails when the file cannot be read or nothing opens it. `fileName` is the name the file is
+   * known by, where it differs from the last segment of its address.
+   */
+  open(deviceUri: string, mimeType: string, fileName?: string): Promise<void>;
+}
+
+export const FILE_OPENER = new InjectionToken<FileOpener>('FILE_OPENER');
+
+const INERT_IMAGES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/bmp', 'image/avif']);
+
+/** A MIME type without its parameters, in lower case ("Text/Plain; charset=x" is "text/plain"). */
+export function mimeEssence(mimeType: string): string {
+  return String(mimeType ?? '').split(';')[0].trim().toLowerCase();
+}
+
+/**
+ * Whether a browser shows a file of this type without running anything in it: images other than
+ * SVG, PDF, plain text, audio and video. Anything else could carry script that would run under
+ * the app's own origin.
+ */
+export function showsInert(mimeType: string): boolean {
+  const type = mimeEssence(mimeType);
+  return INERT_IMAGES.has(type) || type === 'application/pdf' || type === 'text/plain' || /^(audio|video)\/[a-z0-9.+-]+$/.test(type);
+}
+
+/**
+ * In the browser a file of an inert type opens in a new tab; every other file is handed over as a
+ * download under its own name, so that it never renders as a page of the app.
+ */
+export class WebFileOpener implements FileOpener {
+  private readonly files = inject(FILE_STORE);
+
+  async open(deviceUri: string, mimeType: string, fileName?: string): Promise<void> {
+    if (typeof document === 'undefined') throw new Error('no browser window to open the file in');
+    const blob = await this.files.readFile(deviceUri);
+    const type = mimeEssence(mimeType || blob.type);
+    if (showsInert(type)) {
+      const url = URL.createObjectURL(new Blob([blob], { type }));
+      window.open(url, '_blank', 'noopener');
+      revokeLater(url);
+      return;
+    }
+    const url = URL.createObjectURL(new Blob([blob], { type: 'application/octet-stream' }));
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = lastSegment(fileName || deviceUri);
+    link.rel = 'noopener';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    revokeLater(url);
+  }
+}
+
+/** The last segment of a path or address, as one safe file name. */
+export function lastSegment(pathOrName: string): string {
+  return safeFileName(pathOrName.split(/[\\/]/).pop() ?? '');
+}
+
+/** The new tab or the download reads the URL as it starts; the bytes stay reachable long enough for that. */
+function revokeLater(url: string): void {
+  setTimeout(() => URL.revokeObjectURL(url), 60000);
+}
+
+/**
+ * In the packaged app the phone's own viewer shows the file, outside the app. Files the app keeps
+ * in its web store have no path on the file system, so they take the browser's rule.
+ */
+export class NativeFileOpener implements FileOpener {
+  private readonly web = new WebFileOpener();
+
+  async open(deviceUri: string, mimeType: string, fileName?: string): Promise<void> {
+    if (appFileId(deviceUri)) return this.web.open(deviceUri, mimeType, fileName);
+    const { FileOpener } = await import('@capacitor-community/file-opener');
+    await FileOpener.open({ filePath: deviceUri, contentType: mimeEssence(mimeType) || undefined, openWithDefault: true });
+  }
+}
+
+/** The opener of the platform the app runs on. */
+export function platformFileOpener(): FileOpener {
+  return Capacitor.isNativePlatform() ? new NativeFileOpener() : new WebFileOpener();
+}
