@@ -9,6 +9,8 @@ export interface FileStore {
   readFile(deviceUri: string): Promise<Blob>;
   /** Keeps a file and completes with its device URI; the URI's last path segment is the file name. */
   saveFile(blob: Blob, name: string): Promise<string>;
+  /** Forgets a file the app keeps itself; any other address (the user's own files) is left alone. */
+  removeFile(deviceUri: string): Promise<void>;
 }
 
 export const FILE_STORE = new InjectionToken<FileStore>('FILE_STORE');
@@ -95,6 +97,11 @@ export class WebFileStore implements FileStore {
     return uri;
   }
 
+  async removeFile(deviceUri: string): Promise<void> {
+    const id = appFileId(deviceUri);
+    if (id) await this.request('readwrite', (store) => store.delete(id));
+  }
+
   private async readableUrl(deviceUri: string): Promise<string> {
     if (!deviceUri.startsWith('file:') && !deviceUri.startsWith('/')) return deviceUri;
     const { Capacitor } = await import('@capacitor/core');
@@ -116,6 +123,10 @@ export class MemoryFileStore implements FileStore {
     const uri = appFileUri(name);
     this.files.set(uri, blob);
     return uri;
+  }
+
+  async removeFile(deviceUri: string): Promise<void> {
+    if (appFileId(deviceUri)) this.files.delete(deviceUri);
   }
 
   /** Places a file at a given address (a native path, say). */

@@ -76,13 +76,43 @@ describe('DraftMessagePage', () => {
     expect(app.chooser.accepts).toEqual(['']);
   });
 
-  it('refuses a file one byte over 4 MiB with the toast, and keeps the file line as it was', async () => {
+  it('refuses a file one byte over 4 MiB with the toast, keeps the file line as it was and does not keep the file', async () => {
     const page = await open();
-    fileToChoose('big.zip', MAX_ATTACHMENT_BYTES + 1, 'application/zip');
+    const uri = fileToChoose('big.zip', MAX_ATTACHMENT_BYTES + 1, 'application/zip');
     await page.chooseDocument(input(page, 'file_1'));
     expect(app.dialogs.toasts).toEqual([{ message: FILE_TOO_LARGE_TOAST, duration: 2000, position: 'bottom' }]);
     expect(page.mediaList).toEqual([]);
     expect(page.messageForm.get('file_1_fileName')?.hasError('required')).toBe(true);
+    await vi.waitFor(() => expect(app.files.files.has(uri)).toBe(false));
+  });
+
+  it('keeps on the device only the file a message carries: a replaced or abandoned choice is removed, a sent one stays', async () => {
+    const native = 'file:///storage/emulated/0/Download/own.pdf';
+    app.files.put(native, new File([new Uint8Array(3)], 'own.pdf', { type: 'application/pdf' }));
+    const leaving = await open();
+    const replaced = fileToChoose('a.pdf', 10);
+    await leaving.chooseDocument(input(leaving, 'file_1'));
+    const abandoned = fileToChoose('b.pdf', 10);
+    await leaving.chooseDocument(input(leaving, 'file_1'));
+    await vi.waitFor(() => expect(app.files.files.has(replaced)).toBe(false));
+    expect(app.files.files.has(abandoned)).toBe(true);
+    leaving.ngOnDestroy();
+    await vi.waitFor(() => expect(app.files.files.has(abandoned)).toBe(false));
+
+    // A file of the phone's own, picked in place, is the user's and stays whatever happens.
+    app.chooser.next = { name: 'own.pdf', uri: native };
+    const picking = await open();
+    await picking.chooseDocument(input(picking, 'file_1'));
+    picking.ngOnDestroy();
+
+    const sending = await open();
+    sending.messageForm.get('username')?.setValue('bob');
+    const sent = fileToChoose('c.pdf', 10);
+    await sending.chooseDocument(input(sending, 'file_1'));
+    sending.sendMessage();
+    sending.ngOnDestroy();
+    await app.db.settled();
+    expect([...app.files.files.keys()].sort()).toEqual([sent, native].sort());
   });
 
   it('keeps an accepted file when a later choice is cancelled or refused, so the form and the attachment agree', async () => {

@@ -4,7 +4,7 @@ import { type Subscription, debounceTime, distinctUntilChanged, map } from 'rxjs
 import { orderedOptions, type ListedOption } from '../../forms/options';
 import type { FormDefinition, FormInput } from '../../forms/types';
 import { ASSET_READER } from '../../platform/assets';
-import { DOCUMENT_CHOOSER } from '../../platform/chooser';
+import { type ChosenDocument, DOCUMENT_CHOOSER } from '../../platform/chooser';
 import { FILE_ACCESS } from '../../platform/file-path';
 import { FILE_STORE } from '../../platform/files';
 import { logLine } from '../../platform/log';
@@ -55,6 +55,7 @@ export class DraftMessagePage implements OnInit, OnDestroy {
   loaded: Promise<void> = Promise.resolve();
 
   private relevance: Subscription | undefined;
+  private sent = false;
 
   ngOnInit(): void {
     this.loaded = this.buildForm();
@@ -66,6 +67,7 @@ export class DraftMessagePage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.relevance?.unsubscribe();
+    if (!this.sent) for (const media of this.mediaList) this.forget(String(media.url));
   }
 
   /** Reads the form file and adds one control per input (two for a file input), checks applied at once. */
@@ -133,8 +135,9 @@ export class DraftMessagePage implements OnInit, OnDestroy {
   async chooseDocument(input: FormInput): Promise<void> {
     let media: MessageMediaInfo;
     let fileName: string;
+    let chosen: ChosenDocument | undefined;
     try {
-      const chosen = await this.chooser.choose('');
+      chosen = await this.chooser.choose('');
       if (!chosen) return;
       const path = await this.fileAccess.resolveNativePath(chosen.uri);
       const blob = await this.files.readFile(path);
@@ -142,12 +145,15 @@ export class DraftMessagePage implements OnInit, OnDestroy {
       media = { url: chosen.uri, local_path: path, [input.name + FILE_NAME_SUFFIX]: fileName, type: blob.type ?? '' };
       if (isTooLarge(blob.size)) {
         this._utility.showToastMessage(FILE_TOO_LARGE_TOAST, 2000, 'bottom');
+        this.forget(chosen.uri);
         return;
       }
     } catch (error) {
       logLine('attachment not chosen:', error);
+      if (chosen) this.forget(chosen.uri);
       return;
     }
+    for (const earlier of this.mediaList) this.forget(String(earlier.url));
     this.mediaList = [media];
     this.messageForm.get(input.name)?.setValue(String(media.local_path));
     this.messageForm.get(input.name + FILE_NAME_SUFFIX)?.setValue(fileName);
@@ -156,8 +162,14 @@ export class DraftMessagePage implements OnInit, OnDestroy {
   /** Hands the message (enabled controls only) and its attachment to the store and closes at once. */
   sendMessage(): void {
     if (this.messageForm.invalid) return;
+    this.sent = true;
     this._dbService.saveMessageValues({ messageInfo: { ...this.messageForm.value }, mediaInfo: this.mediaList.slice() });
     void this.nav.pop();
+  }
+
+  /** A chosen file the message will not carry is not kept on the device. */
+  private forget(uri: string): void {
+    this.files.removeFile(uri).catch((error) => logLine('chosen file not removed:', error));
   }
 
   protected get drawsChoices(): boolean {
