@@ -18,11 +18,13 @@ export interface QuestionHost {
   /** The computed text shown after a note's label (the paged engine keeps the empty text). */
   readonly calExtraLabelVal: string;
   /**
-   * The page's signature state: the empty text while the pad shows, else the data URL shown in its
-   * place. Views set it on Save and Change; the question-by-question page resets it on every move
-   * with `storedSignature()` of `src/forms/captures.ts`.
+   * The signature state of `input`: the empty text while its pad shows, else the data URL shown in
+   * its place. The question-by-question page shows one question and keeps one state, reset on every
+   * move with `storedSignature()` of `src/forms/captures.ts`; the paged page keeps one per question.
    */
-  signature: string;
+  signatureOf(input: FormInput): string;
+  /** Sets the signature state of `input`: the saved image on Save, the empty text on Change. */
+  setSignature(input: FormInput, image: string): void;
   /** The page's last location result (`geoJson`), absent until its first location request completes; set by the view. */
   geoCoordinates?: unknown;
   /**

@@ -40,6 +40,12 @@ class TestHost implements QuestionHost {
   signatureSaved(input: FormInput): void {
     this.signed.push(input.name);
   }
+  signatureOf(): string {
+    return this.signature;
+  }
+  setSignature(_input: FormInput, image: string): void {
+    this.signature = image;
+  }
 }
 
 function question(extra: Partial<FormInput>): FormInput {

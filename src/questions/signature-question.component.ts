@@ -13,8 +13,8 @@ export interface SignatureSurface {
 }
 
 /**
- * The signature pad. While the page's `signature` is empty the pad shows, with "Clear" and "Save";
- * otherwise the saved image shows, with "Change". No label, no required mark.
+ * The signature pad. While the question's signature state is empty the pad shows, with "Clear" and
+ * "Save"; otherwise the saved image shows, with "Change". No label, no required mark.
  */
 @Component({
   selector: 'app-signature-question',
@@ -28,7 +28,7 @@ export interface SignatureSurface {
     `,
   ],
   template: `
-    @if (!host.signature) {
+    @if (!signature) {
       <canvas
         #pad
         class="pad"
@@ -44,7 +44,7 @@ export interface SignatureSurface {
         </div>
       }
     } @else {
-      <img class="signature-image" [src]="host.signature" alt="Signature" />
+      <img class="signature-image" [src]="signature" alt="Signature" />
       @if (!readOnly) {
         <ion-button (click)="showSignPad()">Change</ion-button>
       }
@@ -69,6 +69,11 @@ export class SignatureQuestionComponent extends QuestionViewBase implements OnDe
   }
   private padElement?: HTMLCanvasElement;
 
+  /** What this question shows: the empty text for the pad, else its saved image. */
+  get signature(): string {
+    return this.host.signatureOf(this.input);
+  }
+
   ngOnDestroy(): void {
     this.pad?.off();
     this.pad = undefined;
@@ -91,7 +96,7 @@ export class SignatureQuestionComponent extends QuestionViewBase implements OnDe
     const input = this.input;
     try {
       const image = pad.toDataURL('image/png');
-      this.host.signature = image;
+      this.host.setSignature(input, image);
       this.host.answerChanged(input, image);
       await this.dialogs.messageBox('New signature saved').catch((error) => logLine('message box failed:', error));
       pad.clear();
@@ -103,7 +108,7 @@ export class SignatureQuestionComponent extends QuestionViewBase implements OnDe
 
   /** "Change": the empty pad shows again; the stored answer stays until the next Save. */
   showSignPad(): void {
-    this.host.signature = '';
+    this.host.setSignature(this.input, '');
   }
 
   private createPad(canvas: HTMLCanvasElement): SignatureSurface {

@@ -111,6 +111,15 @@ export class FormBuildPage extends FormWalk implements OnInit, QuestionHost {
     if (input === this.inputFormObject) this.validatedInput = valid;
   }
 
+  /** One question shows at a time, so the page's one signature state is that question's. */
+  signatureOf(): string {
+    return this.signature;
+  }
+
+  setSignature(_input: FormInput, image: string): void {
+    this.signature = image;
+  }
+
   signatureSaved(input: FormInput): void {
     if (input === this.inputFormObject) this.nextInput();
   }

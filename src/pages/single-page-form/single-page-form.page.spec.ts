@@ -120,6 +120,27 @@ describe('opening and building', () => {
     expect(viewed.footer.exit).toBe(true);
   });
 
+  it('while a packaged definition is being read, no card and no footer button shows and Submit saves nothing', async () => {
+    let release: () => void = () => undefined;
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    const read = assets.readText.bind(assets);
+    assets.readText = async (path: string) => {
+      await slow;
+      return read(path);
+    };
+    const page = app.create(SinglePageFormPage);
+    page.formObj = JSON.stringify(row('{}', { form_id: 29, category_id: 8 }));
+    const opened = page.ngOnInit();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([page.loading, page.footer, page.formFields.length, page.showsCard(0)]).toEqual([true, { prev: false, next: false, submit: false, exit: false }, 0, false]);
+    page.submitForm();
+    release();
+    await opened;
+    expect([page.loading, page.footer.submit, page.showsCard(0)]).toEqual([false, true, true]);
+    expect(await rows('SELECT * FROM app_form_saved_data')).toEqual([]);
+    expect(app.nav.moves).toEqual([]);
+  });
+
   it('a packaged file that cannot be read builds nothing', async () => {
     assets.readText = async () => {
       throw new Error('gone');
@@ -464,6 +485,52 @@ describe('saving', () => {
   });
 });
 
+describe('signatures', () => {
+  const SIGN = (name: string, required = 'false') => ({ name, id: name, type: 'sign', label: '', required, relevent: '', group: '' });
+  const signForm = () =>
+    JSON.stringify({
+      config: { form_type: 'all-one' },
+      head: {},
+      form: { id: 'signed' },
+      inputs: [
+        SIGN('patient_sign'),
+        SIGN('witness_sign', 'true'),
+        { name: 'n', id: 'n', type: 'int', label: 'n', required: 'false', relevent: '', group: '' },
+        { name: 'g', id: 'g', type: 'begin_repeat', label: 'g', required: 'false', relevent: '', group: '', additional: { repeat_count_field_name: 'n' } },
+        SIGN('copy_sign', 'true'),
+        { name: 'g_end', id: 'g_end', type: 'end_repeat', label: '', required: 'false', relevent: '', group: '' },
+      ],
+    });
+
+  it('each question and each repeat copy keeps its own pad state and image; a required unsigned one blocks Submit', async () => {
+    const page = await open(row(signForm()));
+    answer(page, 'n', '2');
+    const shown = () => ['patient_sign', 'witness_sign', 'copy_sign_1', 'copy_sign_2'].map((n) => page.signatureOf(field(page, n)));
+    page.setSignature(field(page, 'copy_sign_1'), 'data:one');
+    answer(page, 'copy_sign_1', 'data:one');
+    expect(shown()).toEqual(['', '', 'data:one', '']);
+    expect(page.formInvalid).toBe(true);
+    page.setSignature(field(page, 'witness_sign'), 'data:w');
+    answer(page, 'witness_sign', 'data:w');
+    page.setSignature(field(page, 'copy_sign_2'), 'data:two');
+    answer(page, 'copy_sign_2', 'data:two');
+    expect(shown()).toEqual(['', 'data:w', 'data:one', 'data:two']);
+    expect(page.formInvalid).toBe(false);
+    page.setSignature(field(page, 'witness_sign'), '');
+    expect(shown()).toEqual(['', '', 'data:one', 'data:two']);
+    expect(page.formValues['witness_sign']).toBe('data:w');
+  });
+
+  it('a stored record shows each question\'s own stored image, its copies too, and the pad where none was stored', async () => {
+    const stored = { witness_sign: 'data:w', n: '2', copy_sign_2: 'data:two', g: { copy_sign: [null, '', 'data:two'] } };
+    const page = await open(row(signForm(), { read_only: false, updateForm: true, entry_id: 3, data_json: stored }));
+    answer(page, 'n', '2');
+    expect(['patient_sign', 'witness_sign', 'copy_sign_1', 'copy_sign_2'].map((n) => page.signatureOf(field(page, n)))).toEqual(['', 'data:w', '', 'data:two']);
+    const viewed = await open(row(signForm(), { read_only: true, data_json: { patient_sign: 'data:p' } }));
+    expect(['patient_sign', 'witness_sign'].map((n) => viewed.signatureOf(field(viewed, n)))).toEqual(['data:p', '']);
+  });
+});
+
 describe('answers keyed by any question name', () => {
   const ownValue = (obj: unknown, key: string) => Object.getOwnPropertyDescriptor(obj, key)?.value;
 
@@ -499,7 +566,7 @@ describe('view mode', () => {
     expect(Object.values(page.profileForm.controls).every((c) => c.disabled)).toBe(true);
     expect(page.profileForm.get('facility')?.value).toBe('Seen');
     expect(shownCards(page)).not.toContain('anti_diabetic');
-    expect(page.signature).toBe('data:image/png;base64,AAA');
+    expect(page.signatureOf(field(page, 'signed'))).toBe('data:image/png;base64,AAA');
     expect(page.footer).toEqual({ prev: false, next: false, submit: false, exit: true });
 
     answer(page, 'facility', 'Changed');

@@ -1,4 +1,4 @@
-import { Component, type OnInit, inject } from '@angular/core';
+import { Component, ElementRef, type OnInit, ViewChild, inject } from '@angular/core';
 import { type AbstractControl, FormControl, FormGroup, type ValidatorFn, Validators } from '@angular/forms';
 import { storedSignature } from '../../forms/captures';
 import { groupLabel, groupLabels, parseDefinition } from '../../forms/definition';
@@ -70,6 +70,7 @@ export class SinglePageFormPage implements OnInit, QuestionHost {
   private readonly assets = inject(ASSET_READER);
 
   readonly engine = 'single-page-form' as const;
+  @ViewChild('content', { read: ElementRef }) private content?: ElementRef<HTMLElement & { scrollToTop?(duration?: number): Promise<void> }>;
 
   /** Navigation parameter: the JSON text of the form row or saved record. */
   formObj = '';
@@ -92,14 +93,17 @@ export class SinglePageFormPage implements OnInit, QuestionHost {
   selectedLanguage = 'es';
   readonly todayDate = localDateText();
   readonly calExtraLabelVal = '';
-  signature = '';
   geoCoordinates?: unknown;
 
+  /** The definition is still being read: no card and no footer button shows, so nothing can be saved yet. */
+  loading = true;
   /** Settles once the definition is read and the list is built (or could not be). */
   opened: Promise<void> = Promise.resolve();
   /** The definition could not be read or parsed: nothing is listed and nothing can be submitted. */
   definitionMissing = false;
 
+  /** The signature state of each `sign` question by name: its saved image, or absent while its pad shows. */
+  private readonly signatures = new Map<string, string>();
   private labels: Record<string, string> = {};
   /** The questions of `selectedForms` in display order. */
   private definitionInputs: FormInput[] = [];
@@ -123,6 +127,7 @@ export class SinglePageFormPage implements OnInit, QuestionHost {
   }
 
   get footer(): FooterState {
+    if (this.loading) return { prev: false, next: false, submit: false, exit: false };
     if (this.definitionMissing) return { prev: false, next: false, submit: false, exit: this.formReadOnly };
     return footerState(this.pageWindow, this.formFields.length, this.formReadOnly);
   }
@@ -135,7 +140,7 @@ export class SinglePageFormPage implements OnInit, QuestionHost {
   /** Whether the card of list position `position` shows. */
   showsCard(position: number): boolean {
     const q = this.formFields[position];
-    return !!q && position >= this.pagePrevCheckpoint && position < this.pageNextCheckpoint && isShown(q);
+    return !!q && !this.loading && position >= this.pagePrevCheckpoint && position < this.pageNextCheckpoint && isShown(q);
   }
 
   /** The chip text of a question's group. */
@@ -144,6 +149,14 @@ export class SinglePageFormPage implements OnInit, QuestionHost {
   }
 
   private async open(): Promise<void> {
+    try {
+      await this.openDefinition();
+    } finally {
+      this.loading = false;
+    }
+  }
+
+  private async openDefinition(): Promise<void> {
     const parsed = parseFormObj(this.formObj);
     if (!parsed.ok) logLine('paged form:', parsed.reason);
     this.routeFormObj = parsed.ok ? parsed.formObj : {};
@@ -207,11 +220,10 @@ export class SinglePageFormPage implements OnInit, QuestionHost {
     this.repeatCountFieldName = list.repeatCountFieldName;
     this.isQuestionRepeat = list.isQuestionRepeat;
     this.enabledNow = new Set();
-    for (const q of this.formFields) this.registerControl(q, startingAnswer(this.formValues, q.name));
-    if (this.formReadOnly) {
-      for (const q of this.formFields) {
-        if (q.type === 'sign') this.signature = storedSignature(q, this.formValues);
-      }
+    this.signatures.clear();
+    for (const q of this.formFields) {
+      this.registerControl(q, startingAnswer(this.formValues, q.name));
+      this.showStoredSignature(q);
     }
     if (presetsDay(definition)) {
       this.formValues[DAY_KEY] = this.todayDate;
@@ -271,6 +283,22 @@ export class SinglePageFormPage implements OnInit, QuestionHost {
     return;
   }
 
+  /** A signature question shows its own stored image, or its pad while it has none. */
+  private showStoredSignature(q: FormInput): void {
+    const stored = storedSignature(q, this.formValues);
+    if (stored === '') this.signatures.delete(q.name);
+    else this.signatures.set(q.name, stored);
+  }
+
+  signatureOf(input: FormInput): string {
+    return this.signatures.get(input.name) ?? '';
+  }
+
+  setSignature(input: FormInput, image: string): void {
+    if (image === '') this.signatures.delete(input.name);
+    else this.signatures.set(input.name, image);
+  }
+
   /** The paged page stays where it is after a signature is saved. */
   signatureSaved(): void {
     return;
@@ -310,7 +338,10 @@ export class SinglePageFormPage implements OnInit, QuestionHost {
     const dropped = new Set(expansion.removed.filter((q) => !listed.has(q.name)).map((q) => q.name));
     if (dropped.size > 0) this.dropControls(dropped);
     // A stored record being edited already holds the answers of its earlier copies.
-    for (const copy of expansion.added) this.registerControl(copy, startingAnswer(this.formValues, copy.name));
+    for (const copy of expansion.added) {
+      this.registerControl(copy, startingAnswer(this.formValues, copy.name));
+      this.showStoredSignature(copy);
+    }
   }
 
   /**
@@ -359,11 +390,14 @@ export class SinglePageFormPage implements OnInit, QuestionHost {
     this.pagePrevCheckpoint = w.pagePrevCheckpoint;
     this.pageNextCheckpoint = w.pageNextCheckpoint;
     this.applyEnablingRule();
+    // A new page starts at its first card, not where the last one was left.
+    const content = this.content?.nativeElement;
+    void content?.scrollToTop?.(0).catch((error: unknown) => logLine('paged form could not scroll to the top:', error));
   }
 
   /** Hands the answers to the records store by the save table, tells the user and leaves at once. */
   submitForm(): void {
-    if (this.formReadOnly || this.submitted || this.definitionMissing) return;
+    if (this.formReadOnly || this.submitted || this.loading || this.definitionMissing) return;
     if (this.profileForm.invalid) {
       logLine('paged form: submit refused while a shown question is unanswered or invalid');
       return;
