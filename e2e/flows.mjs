@@ -35,3 +35,45 @@ export async function waitForStoredForm(page, formId) {
     return r.rows[0]?.n > 0;
   }, formId);
 }
+
+/**
+ * Opens a form row as the dashboard's "Surveillance form" does, so the engine follows the row's
+ * definition; the dashboard's own list is left as it was.
+ * @param {import('playwright-core').Page} page
+ * @param {Record<string, unknown>} row  a row of `app_form_master`
+ */
+export async function openFormFromDashboard(page, row) {
+  await page.evaluate((r) => {
+    const ng = /** @type {any} */ (window).ng;
+    const home = ng.getComponent(document.querySelector('page-home'));
+    const kept = home.formsList;
+    home.formsList = [r];
+    home.openCaseForm();
+    home.formsList = kept;
+  }, row);
+}
+
+/**
+ * Stores a case or a contact through the app's own store, as the form pages do.
+ * @param {import('playwright-core').Page} page
+ * @param {Record<string, unknown>} answers
+ * @param {{ isContact?: number, contactOf?: number }} [kind]
+ */
+export async function addRecord(page, answers, kind = {}) {
+  await page.evaluate(
+    async ([json, isContact, contactOf]) => {
+      const ng = /** @type {any} */ (window).ng;
+      const appRoot = ng.getComponent(document.querySelector('app-root'));
+      appRoot.utility.selIsContactOf = contactOf;
+      appRoot.dbService.addPatient({
+        sJsonString: json,
+        sUserLoggedInId: appRoot.utility.loggedInUserInfo.user_id,
+        sDateTime: '2024-05-06 07:08:09',
+        is_contact: isContact,
+      });
+      appRoot.utility.selIsContactOf = 0;
+      await appRoot.dbService.settled();
+    },
+    /** @type {[string, number, number]} */ ([JSON.stringify(answers), kind.isContact ?? 0, kind.contactOf ?? 0]),
+  );
+}

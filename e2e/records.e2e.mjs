@@ -1,35 +1,10 @@
 // @ts-check
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { openDashboardAsDemo, waitForStoredForm } from './flows.mjs';
+import { addRecord, openDashboardAsDemo, waitForStoredForm } from './flows.mjs';
 import { appEval, appQuery, useServerAndBrowser } from './harness.mjs';
 import { CasesScreen } from './pages/cases.page.mjs';
 import { ContactsScreen } from './pages/contacts.page.mjs';
-
-/**
- * Stores a case or a contact through the app's own store, as the form pages do.
- * @param {import('playwright-core').Page} page
- * @param {Record<string, unknown>} answers
- * @param {{ isContact?: number, contactOf?: number }} [kind]
- */
-async function addRecord(page, answers, kind = {}) {
-  await page.evaluate(
-    async ([json, isContact, contactOf]) => {
-      const ng = /** @type {any} */ (window).ng;
-      const appRoot = ng.getComponent(document.querySelector('app-root'));
-      appRoot.utility.selIsContactOf = contactOf;
-      appRoot.dbService.addPatient({
-        sJsonString: json,
-        sUserLoggedInId: appRoot.utility.loggedInUserInfo.user_id,
-        sDateTime: '2024-05-06 07:08:09',
-        is_contact: isContact,
-      });
-      appRoot.utility.selIsContactOf = 0;
-      await appRoot.dbService.settled();
-    },
-    /** @type {[string, number, number]} */ ([JSON.stringify(answers), kind.isContact ?? 0, kind.contactOf ?? 0]),
-  );
-}
 
 describe('records screens', () => {
   const env = useServerAndBrowser({ before, after });
@@ -61,7 +36,7 @@ describe('records screens', () => {
     assert.match(await cases.details.innerText(), /patient name\s+Amaka O'Neil/);
 
     await cases.followUpDiary.click();
-    await page.locator('page-form-build').waitFor();
+    await page.locator('page-single-page-form').waitFor();
     assert.equal(await appEval(page, 'appRoot.utility.selectedPatientId'), stored.patient_id);
     await context.close();
   });
@@ -82,7 +57,7 @@ describe('records screens', () => {
     await contacts.table.locator('tbody tr').first().waitFor();
     assert.match(await contacts.table.locator('tbody tr').first().innerText(), /Kemi Contact\s+Chidi Case\s+0/);
     await contacts.openContact('Kemi Contact');
-    await page.locator('page-form-build').waitFor();
+    await page.locator('page-single-page-form').waitFor();
     assert.equal(await appEval(page, 'appRoot.utility.selectedPatientId'), contactRow.patient_id);
     await context.close();
   });

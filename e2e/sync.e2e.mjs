@@ -9,6 +9,7 @@ import { CasesScreen } from './pages/cases.page.mjs';
 import { FormBuildScreen } from './pages/form-build.page.mjs';
 import { HomeScreen } from './pages/home.page.mjs';
 import { LoginScreen } from './pages/login.page.mjs';
+import { PagedFormScreen } from './pages/paged-form.page.mjs';
 import { SettingsScreen } from './pages/settings.page.mjs';
 
 /**
@@ -158,38 +159,17 @@ async function fillCaseForm(form, picture) {
   await form.submitButton.waitFor();
 }
 
-/** Answers the follow-up form up to its Submit screen. @param {FormBuildScreen} form */
+/** Answers the paged follow-up form up to its Submit button. @param {PagedFormScreen} form */
 async function fillFollowUpForm(form) {
   await form.waitShown('Contact follow-up');
-  await form.waitForQuestion('Day of follow-up (1 to 14)');
-  await form.fill('3');
-  await form.goNext();
-  await form.waitForQuestion('Time of the visit');
-  await form.fill('10:30');
-  await form.goNext();
-  await form.waitForQuestion('Temperature');
-  await form.goNext();
-  await form.waitForQuestion('Fever since the last visit?');
-  await form.choose('Yes');
-  await form.goNext();
-  await form.waitForQuestion('For how many days?');
-  await form.fill('2');
-  await form.goNext();
-  await form.waitForQuestion('Cough?');
-  await form.choose('No');
-  await form.goNext();
-  await form.waitForQuestion('Other symptoms');
-  await form.tick('Headache');
-  await form.goNext();
-  await form.waitForQuestion('When did these symptoms start?');
-  await form.fill('2024-03-01');
-  await form.goNext();
-  await form.waitForQuestion('Say something!');
-  await form.goNext();
-  await form.waitForQuestion('Source of the visit');
-  await form.goNext();
-  await form.waitForQuestion('Next visit');
-  await form.goNext();
+  await form.fill('Day of follow-up (1 to 14)', '3');
+  await form.fill('Time of the visit', '10:30');
+  await form.choose('Fever since the last visit?', 'Yes');
+  await form.fill('For how many days?', '2');
+  await form.choose('Cough?', 'No');
+  await form.tick('Other symptoms', 'Headache');
+  await form.next.click();
+  await form.fill('When did these symptoms start?', '2024-03-01');
   await form.submitButton.waitFor();
 }
 
@@ -199,6 +179,7 @@ describe('upload from the settings screen', () => {
   it('a case with a signature and a picture and its follow-up, entered offline, reach the server once with "Sync Saved Data"', async () => {
     const { page, context, logs, login, home } = await openDashboardAsDemo(env);
     const form = new FormBuildScreen(page);
+    const pagedForm = new PagedFormScreen(page);
     const cases = new CasesScreen(page);
     const settings = new SettingsScreen(page);
     // The forms download goes on after the dashboard shows; the case list needs the follow-up form.
@@ -222,9 +203,9 @@ describe('upload from the settings screen', () => {
     await cases.search('ada');
     await cases.openCase(CASE_NAME);
     await cases.followUpDiary.click();
-    await fillFollowUpForm(form);
-    await form.submit('OK');
-    await login.waitForToast('Form saved');
+    await fillFollowUpForm(pagedForm);
+    await pagedForm.submitButton.click();
+    await login.waitForToast('Form added');
     await home.waitShown();
 
     // The screens do not wait for their writes: wait for the three rows, unsynced and linked to the case.

@@ -1,4 +1,30 @@
 // @ts-check
+/**
+ * Draws a stroke on the signature pad inside `scope`, taps its "Save" and accepts the message box.
+ * @param {import('playwright-core').Page} page
+ * @param {import('playwright-core').Locator} scope
+ * @returns {Promise<string>} the message box's text
+ */
+export async function signAndSaveIn(page, scope) {
+  const canvas = scope.locator('canvas');
+  await canvas.waitFor();
+  await canvas.scrollIntoViewIfNeeded();
+  const box = await canvas.boundingBox();
+  if (!box) throw new Error('signature pad is not on screen');
+  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.3, { steps: 8 });
+  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.6, { steps: 8 });
+  await page.mouse.up();
+  const shown = page.waitForEvent('dialog').then(async (dialog) => {
+    const text = dialog.message();
+    await dialog.accept();
+    return text;
+  });
+  await scope.getByRole('button', { name: 'Save', exact: true }).click();
+  return shown;
+}
+
 /** The question-by-question form, reached through its own texts and accessible names. */
 export class FormBuildScreen {
   /** @param {import('playwright-core').Page} page */
@@ -52,22 +78,7 @@ export class FormBuildScreen {
 
   /** Draws a stroke on the signature pad, saves it and accepts the "New signature saved" box. */
   async signAndSave() {
-    const canvas = this.question.locator('canvas');
-    await canvas.waitFor();
-    const box = await canvas.boundingBox();
-    if (!box) throw new Error('signature pad is not on screen');
-    await this.page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
-    await this.page.mouse.down();
-    await this.page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.3, { steps: 8 });
-    await this.page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.6, { steps: 8 });
-    await this.page.mouse.up();
-    const shown = this.page.waitForEvent('dialog').then(async (dialog) => {
-      const text = dialog.message();
-      await dialog.accept();
-      return text;
-    });
-    await this.question.getByRole('button', { name: 'Save', exact: true }).click();
-    return shown;
+    return signAndSaveIn(this.page, this.question);
   }
 
   /**

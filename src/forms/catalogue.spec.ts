@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { groupLabels, parseDefinition } from './definition';
 import { chooseFormEngine } from './form-obj';
@@ -134,7 +134,7 @@ describe('seed catalogue', () => {
   });
 
   it('holds the case forms the screens rely on', () => {
-    for (const id of [2, 3, 4]) {
+    for (const id of [2, 3]) {
       expect(byId.get(id)).toMatchObject({ category_id: 2 });
       expect(chooseFormEngine(byId.get(id)!.form_json)).toBe('form-build');
     }
@@ -151,6 +151,22 @@ describe('seed catalogue', () => {
     expect(caseForm.some((q) => q.relevent !== '' && evaluateRelevance(q, { formValues: { sex: 'male', consider_case: 'yes' } }) === 'not-relevant')).toBe(true);
     expect(byId.get(2)!.form_json.config.form_type).toBe('one-one');
     for (const [, s] of seedForms.filter(([, s]) => s.category_id === 1)) expect(s.form_json.config.form_type).toBe('one-one');
+  });
+
+  it('opens the follow-up from the case and contact lists as a new paged entry of category 7, which a saved record can reopen for editing', () => {
+    const followUp = byId.get(4)!;
+    expect(followUp.category_id).toBe(7);
+    expect(categories.some((c) => c.category_id === 7)).toBe(true);
+    expect(chooseFormEngine(followUp.form_json)).toBe('single-page-form');
+    const inputs = walk(followUp.form_json).inputs;
+    expect(Object.keys(inputs.find((q) => q.name === 'ipd_status')?.options ?? {})).toContain('retain');
+    expect(inputs.some((q) => q.type === 'media')).toBe(true);
+  });
+
+  it('shows only pictures that the app carries', () => {
+    const pictures = definitions.flatMap(([, source]) => walk(source).inputs.map((q) => q.additional?.['imageLocalSrc']).filter((src) => typeof src === 'string'));
+    expect(pictures.length).toBeGreaterThan(0);
+    for (const src of pictures) expect([src, existsSync(`src/${String(src)}`)]).toEqual([src, true]);
   });
 
   it('has a paged form outside the case category with a repeat group', () => {
