@@ -538,6 +538,9 @@ describe('answers keyed by any question name', () => {
     const q = (n: string, type: string, additional?: object) => ({ name: n, id: n, type, label: n, required: 'false', relevent: '', group: '', additional });
     const inputs = [q(name, 'string'), q('n', 'int'), q('g', 'begin_repeat', { repeat_count_field_name: 'n' }), q('dose', 'string'), q('g_end', 'end_repeat')];
     const plain = await open(row(JSON.stringify({ config: { form_type: 'all-one' }, head: {}, form: { id: 'x' }, inputs })));
+    // Copies listed and taken off again rebuild the control group.
+    answer(plain, 'n', '1');
+    answer(plain, 'n', '0');
     expect(plain.answerControl(field(plain, name))).toBeDefined();
     answer(plain, name, 'typed');
     plain.submitForm();

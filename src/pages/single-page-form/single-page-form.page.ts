@@ -349,7 +349,7 @@ export class SinglePageFormPage implements OnInit, QuestionHost {
    * would recompute the whole group after each. The change pass that follows updates its validity.
    */
   private dropControls(dropped: ReadonlySet<string>): void {
-    const group = new FormGroup<Record<string, AbstractControl>>({});
+    const group = answerControlGroup();
     for (const [name, control] of Object.entries(this.profileForm.controls)) {
       if (!dropped.has(name)) group.registerControl(name, control);
     }
