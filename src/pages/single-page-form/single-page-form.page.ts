@@ -137,6 +137,11 @@ export class SinglePageFormPage implements OnInit, QuestionHost {
     return this.profileForm.invalid;
   }
 
+  /** The listed questions of the page window: only theirs can be cards, so a long list costs no more to draw. */
+  protected get windowFields(): FormInput[] {
+    return this.formFields.slice(this.pagePrevCheckpoint, this.pageNextCheckpoint);
+  }
+
   /** Whether the card of list position `position` shows. */
   showsCard(position: number): boolean {
     const q = this.formFields[position];
