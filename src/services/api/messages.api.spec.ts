@@ -3,7 +3,14 @@ import type { SqlRow } from '../../platform/sql';
 import { type TestApp, createTestApp } from '../../testing/test-injector';
 import type { ResultSet } from '../db/db-core';
 import type { MessageListRow } from '../db/message-rows';
-import { DOWNLOAD_COMPLETE_TOAST, DOWNLOAD_FAILED_TOAST, DOWNLOAD_OFFLINE_TOAST, DOWNLOAD_STARTED_TOAST, MESSAGE_SENT_TOAST } from './messages.api';
+import {
+  ATTACHMENT_TOO_LARGE_TOAST,
+  DOWNLOAD_COMPLETE_TOAST,
+  DOWNLOAD_FAILED_TOAST,
+  DOWNLOAD_OFFLINE_TOAST,
+  DOWNLOAD_STARTED_TOAST,
+  MESSAGE_SENT_TOAST,
+} from './messages.api';
 import { type ReferenceServer, startReferenceServer } from '../../testing/reference-server';
 
 type RawDb = { query(sql: string, params?: unknown[]): Promise<ResultSet> };
@@ -16,6 +23,9 @@ type AddUser = (db: unknown, user: { user_id: number; username: string; password
 // Built from parts so the type checker leaves the server's JavaScript alone.
 const SEED_MODULE = ['..', '..', '..', 'server', 'seed.mjs'].join('/');
 
+/** Low enough for a test file to go over it. */
+const FILE_LIMIT = 64 * 1024;
+
 let server: ReferenceServer;
 let config: Record<string, unknown>;
 let deviceCounter = 0;
@@ -25,7 +35,7 @@ function serverDb(): ServerDb {
 }
 
 beforeAll(async () => {
-  server = await startReferenceServer();
+  server = await startReferenceServer({ maxUploadBytes: FILE_LIMIT });
   const { addUser } = (await import(/* @vite-ignore */ new URL(SEED_MODULE, import.meta.url).href)) as { addUser: AddUser };
   addUser(serverDb(), ALICE);
   addUser(serverDb(), BOB);
@@ -133,6 +143,54 @@ describe('sending', () => {
     await vi.waitFor(() => expect(sends()).toHaveLength(2));
     await app.db.settled();
     expect(await rows('SELECT is_synced FROM app_orvalith_message_table ORDER BY local_message_id')).toEqual([{ is_synced: 1 }, { is_synced: 0 }]);
+  });
+});
+
+describe('the server refuses a multipart upload', () => {
+  const SEND = '/api/sendMessage.php';
+  const attach = (app: TestApp, bytes: number, to = 'bob') => {
+    const path = `file:///storage/emulated/0/Download/scan-${bytes}.pdf`;
+    app.files.put(path, new Blob([new Uint8Array(bytes)], { type: 'application/pdf' }));
+    app.db.saveMessageValues({
+      messageInfo: { username: to, message: `scan of ${bytes} bytes`, file_1: path, file_1_fileName: 'scan.pdf' },
+      mediaInfo: [{ url: 'content://x', local_path: path, file_1_fileName: 'scan.pdf', type: 'application/pdf' }],
+    });
+  };
+  const settle = async (app: TestApp) => {
+    await vi.waitFor(() => expect((app.api as unknown as { sending: Set<string> }).sending.size).toBe(0));
+    await app.db.settled();
+  };
+
+  it.each([
+    ['HTTP 500', (): void => server.failNextUpload(SEND, 500), 10, 'bob', ['multipart', 'json'], { message: 1, media: 1, valid: 1 }, [MESSAGE_SENT_TOAST]],
+    ['HTTP 413 (a file over the limit)', (): void => undefined, FILE_LIMIT + 1, 'bob', ['multipart', 'json'], { message: 1, media: 0, valid: 0 }, [ATTACHMENT_TOO_LARGE_TOAST, MESSAGE_SENT_TOAST]],
+    ['a 2xx reply whose code is not "000" (unknown recipient)', (): void => undefined, 10, 'nobody-here', ['multipart'], { message: 0, media: 0, valid: 1 }, []],
+  ] as const)('%s: each case leads to its outcome, once', async (_label, arrange, bytes, to, kinds, synced, toasts) => {
+    const { app, rows } = await phone(ALICE);
+    arrange();
+    attach(app, bytes, to);
+    await vi.waitFor(() => expect(sends()).toHaveLength(kinds.length));
+    await settle(app);
+    expect(sends().map((r) => (r.contentType?.startsWith('multipart/') ? 'multipart' : 'json'))).toEqual(kinds);
+    const [message] = await rows('SELECT is_synced FROM app_orvalith_message_table');
+    const [media] = await rows('SELECT is_synced, is_valid FROM app_orvalith_message_media');
+    expect({ message: message['is_synced'], media: media['is_synced'], valid: media['is_valid'] }).toEqual(synced);
+    expect(app.dialogs.toastTexts()).toEqual(toasts);
+  });
+
+  it('a refused attachment is reported once: the message, still unsent, is offered again at the next save without the file', async () => {
+    const { app, rows } = await phone(ALICE);
+    attach(app, FILE_LIMIT + 1, 'nobody-here');
+    await vi.waitFor(() => expect(sends()).toHaveLength(2));
+    await settle(app);
+    expect(await rows('SELECT is_synced FROM app_orvalith_message_table')).toEqual([{ is_synced: 0 }]);
+
+    app.db.saveMessageValues({ messageInfo: { username: 'bob', message: 'later' }, mediaInfo: [] });
+    await vi.waitFor(() => expect(sends()).toHaveLength(4));
+    await settle(app);
+    expect(sends().map((r) => r.contentType)).toEqual([expect.stringMatching(/^multipart\//), 'application/json', 'application/json', 'application/json']);
+    expect(app.dialogs.toastTexts().filter((t) => t === ATTACHMENT_TOO_LARGE_TOAST)).toHaveLength(1);
+    expect(await rows('SELECT is_synced FROM app_orvalith_message_table ORDER BY local_message_id')).toEqual([{ is_synced: 0 }, { is_synced: 1 }]);
   });
 });
 

@@ -11,6 +11,7 @@ export type { MessageListRow, MessageMediaInfo, MessageSaveData, MessageUploadIt
 
 export const MESSAGE_OFFLINE_TOAST = 'Could not send the message because no network detected. Message is added as draft.';
 export const MESSAGE_SENT_TOAST = 'Message sent successfully';
+export const ATTACHMENT_TOO_LARGE_TOAST = 'The attachment is too large for the server; the message is sent without it.';
 export const DOWNLOAD_OFFLINE_TOAST = 'Please enable network to download file';
 export const DOWNLOAD_STARTED_TOAST = 'Download started';
 export const DOWNLOAD_COMPLETE_TOAST = 'Download complete';
@@ -80,7 +81,17 @@ export class MessagesApi extends SyncApi {
           params: msgDataFields(msgData),
           timeoutMs: this.messageTimeoutMs(),
         });
-        reply = result.response;
+        if (result.responseCode >= 200 && result.responseCode <= 299) {
+          reply = result.response;
+        } else if (result.responseCode === 413) {
+          // Said once: the attachment is set aside, so no later offer of this message carries it.
+          logLine(`message ${ids.localMessageId}: the server refused its file as too large; sending it without the file`);
+          this.utility.showToastMessage(ATTACHMENT_TOO_LARGE_TOAST, 4000, 'bottom');
+          await this.dbService.refuseMessageMedia(ids.localMediaId);
+          ids = { ...ids, localMediaId: '' };
+        } else {
+          logLine(`message ${ids.localMessageId} file upload answered HTTP ${result.responseCode}; sending it without the file`);
+        }
       } catch (error) {
         logLine(`message ${ids.localMessageId} file upload failed; sending it without the file:`, error);
       }

@@ -30,8 +30,9 @@ const INSERT_MEDIA_OF_NEW_MESSAGE = `INSERT INTO app_orvalith_message_media
   VALUES (NULL, last_insert_rowid(), ?, NULL, ?, 1, 0)`;
 const UNSENT_MESSAGES = `SELECT * FROM app_orvalith_message_table
   WHERE is_synced = 0 AND local_user_id = ? ORDER BY local_message_id`;
+// An attachment the server refused (is_valid 0) is not offered again; its message goes without it.
 const UNSENT_MEDIA = `SELECT * FROM app_orvalith_message_media
-  WHERE local_message_id = ? AND is_synced = 0 ORDER BY media_id`;
+  WHERE local_message_id = ? AND is_synced = 0 AND is_valid = 1 ORDER BY media_id`;
 const USER_MESSAGES = 'SELECT * FROM app_orvalith_message_table WHERE local_user_id = ? ORDER BY local_message_id';
 
 /** A whole number id, or null: ids from the server or a form are stored only as numbers. */
@@ -127,6 +128,13 @@ export class MessagesStore extends SyncStore {
     const mediaId = idOrNull(ids?.localMediaId);
     if (mediaId !== null) statements.push({ sql: 'UPDATE app_orvalith_message_media SET is_synced = 1 WHERE media_id = ?', params: [mediaId] });
     return (await this.transaction(statements, 'mark message sent')) !== null;
+  }
+
+  /** Marks an attachment the server refused, so that its message is offered again without it. */
+  async refuseMessageMedia(mediaId: unknown): Promise<boolean> {
+    const id = idOrNull(mediaId);
+    if (id === null) return true;
+    return (await this.execute('UPDATE app_orvalith_message_media SET is_valid = 0 WHERE media_id = ?', [id], 'refuse message attachment')) !== null;
   }
 
   /** Stores a message from the server as received by the session user. */
