@@ -1,6 +1,6 @@
 /** Capture questions: which control a subtype picks, the signature state, location answers, slider bounds. */
 
-import { isPlainObject, own, sameId, wholeNumber } from './loose';
+import { isPlainObject, own, sameId, setOwn, wholeNumber } from './loose';
 import type { FormInput, FormValues } from './types';
 
 /** The signature pad's fixed settings; the background colour is part of the saved image. */
@@ -51,6 +51,21 @@ export function fileControl(q: FormInput): FileControl | undefined {
   if (!isPlainObject(q.additional)) return undefined;
   const sub = q.additional['iFieldSubType'];
   return FILE_CONTROLS.find((c) => sameId(sub, c.subtype));
+}
+
+/**
+ * The media list of a partial record being continued: the file address answered to each picture,
+ * video or file question. A partial record keeps its files in its answers only, so the record that
+ * completes it files them as its own.
+ */
+export function capturedFiles(questions: readonly FormInput[], formValues: FormValues): Record<string, string> {
+  const files: Record<string, string> = {};
+  for (const q of questions) {
+    const kept = q.type === 'media' ? mediaControl(q) === 'picture' : q.type === 'file' && fileControl(q) !== undefined;
+    const answer = own(formValues, q.name);
+    if (kept && typeof answer === 'string' && answer !== '') setOwn(files, q.name, answer);
+  }
+  return files;
 }
 
 /** Whether an answer counts as captured: neither absent nor the empty text. */

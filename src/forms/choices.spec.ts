@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { checkArrayContains, hasChoice, isLongLabel, selectMember, unitChoices } from './choices';
-import { fileControl, hasLatitude, locationAnswer, mediaControl, rangeBounds, storedSignature } from './captures';
+import { capturedFiles, fileControl, hasLatitude, locationAnswer, mediaControl, rangeBounds, storedSignature } from './captures';
 import { pickerText } from './pickers';
 import type { FormInput } from './types';
 
@@ -101,6 +101,24 @@ describe('capture controls', () => {
     expect(storedSignature(sign, { s: '' })).toBe('');
     expect(storedSignature(q({ type: 'string', name: 's' }), { s: 'data:x' })).toBe('');
     expect(storedSignature(undefined, {})).toBe('');
+  });
+
+  it('takes the files of a continued record from its answers: pictures, videos and files, not scans or signatures', () => {
+    const questions = [
+      q({ type: 'media', name: 'photo', additional: { iFieldSubType: 1 } }),
+      q({ type: 'media', name: 'code', additional: { iFieldSubType: '4' } }),
+      q({ type: 'file', name: 'video', additional: { iFieldSubType: '3' } }),
+      q({ type: 'file', name: 'other', additional: { iFieldSubType: 6 } }),
+      q({ type: 'file', name: '__proto__', additional: { iFieldSubType: 5 } }),
+      q({ type: 'sign', name: 'sig' }),
+      q({ type: 'media', name: 'empty', additional: { iFieldSubType: 1 } }),
+    ];
+    const answers = JSON.parse(
+      '{"photo":"file:///p.jpg","code":"ABC","video":"file:///v.mp4","other":"file:///o","__proto__":"file:///any","sig":"data:x","empty":""}',
+    );
+    const files = capturedFiles(questions, answers);
+    expect(Object.keys(files)).toEqual(['photo', 'video', '__proto__']);
+    expect(Object.getOwnPropertyDescriptor(files, '__proto__')?.value).toBe('file:///any');
   });
 });
 

@@ -282,18 +282,36 @@ describe('leaving by the back control', () => {
     expect(app.dialogs.openAlert()!.options.buttons.map((b) => b.text)).toEqual(['Back to form', 'Exit without save']);
   });
 
-  it('Save Partial on a new case form stores a partial record and the photo, then leaves', async () => {
-    const page = openPage(row(2, 2));
+  it('Save Partial on a new case files no picture under the case chosen last; the record that completes it does', async () => {
+    const json = formJson([q('patient_name'), q('photo', 'media', { additional: { iFieldSubType: 1 } }), q('remarks')]);
+    // selectedPatientId is still 12 from the case list.
+    const page = openPage(row(2, 2, json));
     next(page, 'Ada');
-    app.utility.formsMediaList = { media: 'file:///photo.jpg' };
+    app.utility.formsMediaList = { photo: 'file:///photo.jpg' };
+    page.answerChanged(page.inputFormObject!, 'file:///photo.jpg');
     page.leaveForm();
     app.dialogs.openAlert()!.tap('Save Partial');
     expect(app.dialogs.toasts).toEqual([{ message: 'Partial form values saved', duration: 2000, position: 'bottom' }]);
     expect(lastMove()).toBe('popToRoot');
-    const partial = await rows('SELECT form_json, is_synced, added_by, status FROM app_partial_patient_data');
-    expect(partial).toEqual([{ form_json: JSON.stringify({ patient_name: 'Ada', consider_case: '' }), is_synced: 0, added_by: USER, status: 1 }]);
-    expect(await rows('SELECT patient_id, file_path FROM app_saved_media')).toEqual([{ patient_id: 12, file_path: 'file:///photo.jpg' }]);
+    const [partial] = await rows('SELECT patient_id, form_json, is_synced, added_by, status FROM app_partial_patient_data');
+    expect(partial).toMatchObject({ is_synced: 0, added_by: USER, status: 1 });
+    expect(JSON.parse(String(partial['form_json']))).toEqual({ patient_name: 'Ada', photo: 'file:///photo.jpg' });
+    expect(await rows('SELECT * FROM app_saved_media')).toEqual([]);
     expect(await rows('SELECT * FROM app_partial_form_data')).toEqual([]);
+
+    app.utility.formsMediaList = {};
+    const continued = openPage({
+      ...row(2, 2, json), patient_id: partial['patient_id'], read_only: false, updateForm: true, incompleteForms: true,
+      data_json: JSON.parse(String(partial['form_json'])),
+    });
+    expect(app.utility.formsMediaList).toEqual({ photo: 'file:///photo.jpg' });
+    walkToEnd(continued);
+    continued.confirmSubmit();
+    app.dialogs.openAlert()!.tap('OK');
+    const [created] = await rows('SELECT patient_id FROM app_patient_master');
+    expect(await rows('SELECT patient_id, form_id, file_path FROM app_saved_media')).toEqual([
+      { patient_id: created['patient_id'], form_id: 1, file_path: 'file:///photo.jpg' },
+    ]);
   });
 
   it('Save Partial on a new follow-up stores a partial entry of the selected patient', async () => {

@@ -1,4 +1,5 @@
 import { Component, type OnInit, inject } from '@angular/core';
+import { capturedFiles } from '../../forms/captures';
 import { localDateText } from '../../forms/dates';
 import { parseDefinition } from '../../forms/definition';
 import { type SaveSession, buildEntrySaveData, buildPatientSaveData, parseFormObj, readFormObjFlags } from '../../forms/form-obj';
@@ -82,6 +83,7 @@ export class FormBuildPage extends FormWalk implements OnInit, QuestionHost {
       this.incompleteForms = flags.incompleteForms;
     }
     this.openWalk(definition.definition, definition.inputs);
+    if (this.incompleteForms) this.utility.formsMediaList = capturedFiles(definition.inputs, this.formValues);
     if (sameId(parsed.formObj.form_id, CONTACT_FORM_ID)) {
       for (const key of CONTACT_DATE_KEYS) this.formValues[key] = this.now().toISOString();
     }
@@ -235,7 +237,11 @@ export class FormBuildPage extends FormWalk implements OnInit, QuestionHost {
     this.showAlert('Your Changes will not be saved', buttons);
   }
 
-  /** Keeps the answers on the phone as a partial record (a continued one is replaced in place). */
+  /**
+   * Keeps the answers on the phone as a partial record (a continued one is replaced in place). The
+   * captured files stay in its answers and get their media rows with the record that completes it:
+   * filed now, they would belong to whichever case was selected last, and be uploaded with it.
+   */
   savePartial(): void {
     const route = this.routeFormObj;
     if (!route) return;
@@ -243,10 +249,10 @@ export class FormBuildPage extends FormWalk implements OnInit, QuestionHost {
     if (this.incompleteForms) {
       if (this.isCaseForm) this.dbService.updatePartialForm(data.sJsonString, route.patient_id, 'patient');
       else this.dbService.updatePartialForm(data.sJsonString, route.entry_id, 'form');
+    } else if (this.isCaseForm) {
+      this.dbService.savePartialPatientForm(data);
     } else {
-      if (this.isCaseForm) this.dbService.savePartialPatientForm(data);
-      else this.dbService.savePartialForm(data);
-      this.dbService.addMediaToDb(data.iPatientID, data.iFormID, data.iRemotePatientID);
+      this.dbService.savePartialForm(data);
     }
     this.utility.showToastMessage('Partial form values saved', 2000, 'bottom');
     this.backToRoot();

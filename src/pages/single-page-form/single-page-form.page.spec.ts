@@ -440,14 +440,17 @@ describe('saving', () => {
       sDateTime: '2024-01-01 00:00:00', iRemotePatientID: 0, sAppVersionCode: '1', globalFormVersion: '1',
     });
     const [{ entry_id }] = await rows('SELECT entry_id FROM app_partial_form_data');
-    const page = await open(
-      row(fixture('repeat-drugs-paged.json'), { entry_id, read_only: false, updateForm: true, incompleteForms: true, data_json: { facility: 'Half' } }),
-    );
+    const def = JSON.parse(fixture('repeat-drugs-paged.json'));
+    def.inputs['8'] = { name: 'report', id: 'report', type: 'file', label: 'Report', required: 'false', relevent: '', group: '', additional: { iFieldSubType: 4 } };
+    const data_json = { facility: 'Half', report: 'file:///report.pdf' };
+    const page = await open(row(JSON.stringify(def), { entry_id, read_only: false, updateForm: true, incompleteForms: true, data_json }));
     answer(page, 'remarks', 'finished');
     page.submitForm();
     expect(await rows('SELECT status FROM app_partial_form_data')).toEqual([{ status: 0 }]);
-    const [entry] = await rows('SELECT form_json FROM app_form_saved_data');
+    const [entry] = await rows('SELECT entry_id, form_json FROM app_form_saved_data');
     expect(JSON.parse(entry['form_json'] as string)).toMatchObject({ facility: 'Half', remarks: 'finished' });
+    // The partial record kept its file in its answers; the entry that completes it owns it now.
+    expect(await rows('SELECT patient_id, form_id, file_path FROM app_saved_media')).toEqual([{ patient_id: entry['entry_id'], form_id: 5, file_path: 'file:///report.pdf' }]);
     expect(app.nav.moves.map((m) => m.kind)).toEqual(['pop']);
   });
 

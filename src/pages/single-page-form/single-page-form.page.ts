@@ -1,6 +1,6 @@
 import { Component, ElementRef, type OnInit, ViewChild, inject } from '@angular/core';
 import { type AbstractControl, FormControl, FormGroup, type ValidatorFn, Validators } from '@angular/forms';
-import { storedSignature } from '../../forms/captures';
+import { capturedFiles, storedSignature } from '../../forms/captures';
 import { groupLabel, groupLabels, parseDefinition } from '../../forms/definition';
 import { buildEntrySaveData, buildPatientSaveData, parseFormObj, readFormObjFlags } from '../../forms/form-obj';
 import { localDateText } from '../../forms/dates';
@@ -179,6 +179,7 @@ export class SinglePageFormPage implements OnInit, QuestionHost {
       this.definitionMissing = true;
       return;
     }
+    if (this.incompleteForms) this.utility.formsMediaList = capturedFiles(definition.inputs, this.formValues);
     this.selectedForms = definition.definition;
     this.definitionInputs = definition.inputs;
     this.buildForm();

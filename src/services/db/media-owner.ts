@@ -7,8 +7,9 @@
  *
  * - `form_id` 1: the owner is a registration record (`app_patient_master.patient_id`). Every file
  *   whose owner is a patient is stored under form 1: those of a new or edited registration record,
- *   and also those the form pages file under the selected patient (partial saves, the paged form's
- *   edit of an entry), whatever form they were captured on.
+ *   and also those the paged form files under the selected patient when it edits an entry, whatever
+ *   form they were captured on. A partial record gets no media rows: its files stay in its answers
+ *   until the record that completes it is saved.
  * - any other `form_id`, or none: the owner is an entry (`app_form_saved_data.entry_id`), stored
  *   with the entry's form id. An entry of form 1 itself (no screen saves one) files its media with
  *   no form id rather than under the patient mark.
