@@ -86,6 +86,10 @@ describe('paged form', () => {
     assert.equal(await form.next.isDisabled(), true);
     await form.fill('Day of follow-up (1 to 14)', '4');
     await form.fill('Time of the visit', '09:15');
+    // The box shows the time in its fixed form, not in the browser's way of writing times.
+    const timeBox = form.card('Time of the visit').locator('input').first();
+    assert.deepEqual([await timeBox.getAttribute('type'), await timeBox.inputValue()], ['text', '09:15']);
+    await form.card('Time of the visit').getByRole('button', { name: 'Pick a time' }).waitFor();
     await form.next.click();
     await form.choose('Keep this follow-up open for later updates?', 'Yes, keep it open');
     await form.submitButton.click();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { checkArrayContains, hasChoice, isLongLabel, selectMember, unitChoices } from './choices';
 import { capturedFiles, fileControl, hasLatitude, locationAnswer, mediaControl, rangeBounds, storedSignature } from './captures';
-import { pickerText } from './pickers';
+import { pickerText, typedPickerAnswer } from './pickers';
 import type { FormInput } from './types';
 
 const q = (extra: Partial<FormInput>): FormInput => ({ name: 'n', id: 'n', type: 'string', relevent: '', ...extra });
@@ -171,5 +171,22 @@ describe('slider bounds and picker texts', () => {
   it('shows an answer with a zone in local time', () => {
     const at = new Date(2020, 2, 4, 7, 5);
     expect(pickerText('dateTime', at.toISOString())).toBe('2020-03-04T07:05');
+  });
+
+  it.each([
+    ['time', '14:05', '14:05'],
+    ['time', ' 00:00 ', '00:00'],
+    ['time', '', ''],
+    ['time', '14:0', undefined],
+    ['time', '24:00', undefined],
+    ['time', '2:05 PM', undefined],
+    ['time', '14.05', undefined],
+    ['dateTime', '2024-02-29T23:59', '2024-02-29T23:59'],
+    ['dateTime', '2023-02-29T10:00', undefined],
+    ['dateTime', '2024-03-01T10', undefined],
+    ['dateTime', '03/01/2024, 10:00 AM', undefined],
+    ['dateTime', '2024-03-01 10:00', undefined],
+  ] as const)('a typed %s of %j stands for %j', (kind, text, answer) => {
+    expect(typedPickerAnswer(kind, text)).toBe(answer);
   });
 });

@@ -34,6 +34,24 @@ export function pickerText(kind: PickerKind, answer: unknown): string {
   return `${date[1]}T${time ? `${time[1]}:${time[2]}` : '00:00'}`;
 }
 
+const TYPED_TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
+const TYPED_DATE_TIME = /^(\d{4})-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])T([01]\d|2[0-3]):[0-5]\d$/;
+
+/**
+ * The answer a typed time ("HH:mm") or date and time ("yyyy-MM-ddTHH:mm") stands for: the text
+ * itself once it is complete and real (no 30 February), the empty text for an emptied box, and
+ * undefined while it is anything else, such as half typed.
+ */
+export function typedPickerAnswer(kind: 'time' | 'dateTime', text: string): string | undefined {
+  const t = text.trim();
+  if (t === '') return '';
+  if (kind === 'time') return TYPED_TIME.test(t) ? t : undefined;
+  const m = TYPED_DATE_TIME.exec(t);
+  if (!m) return undefined;
+  const day = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  return day.getUTCDate() === Number(m[3]) ? t : undefined;
+}
+
 /** The picker kind of a question type, or undefined for a type without one. */
 export function pickerKind(type: unknown): PickerKind | undefined {
   return type === 'date' || type === 'time' || type === 'dateTime' ? type : undefined;

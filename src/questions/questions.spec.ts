@@ -172,6 +172,27 @@ describe('date questions', () => {
     expect(visit.host.formValues).toEqual({ visit: '2021-06-16' });
   });
 
+  it('a time or date and time shows in its fixed form and takes a typed value once it is complete', () => {
+    const { v, host } = view(DateQuestionComponent, question({ name: 'visit_time', type: 'time' }));
+    host.formValues['visit_time'] = '07:05';
+    expect(v.shown).toBe('07:05');
+    v.typed('14:');
+    v.typed('14:3');
+    expect(host.writes).toEqual([]);
+    v.typed('14:30');
+    v.typed('');
+    expect(host.writes).toEqual([['visit_time', '14:30'], ['visit_time', '']]);
+    const box = { value: '9 pm' };
+    host.formValues['visit_time'] = '14:30';
+    v.onTypingDone({ target: box } as unknown as Event);
+    expect(box.value).toBe('14:30');
+
+    const next = view(DateQuestionComponent, question({ name: 'next_visit', type: 'dateTime' }));
+    next.v.typed('2024-03-01T09:15');
+    expect(next.host.formValues).toEqual({ next_visit: '2024-03-01T09:15' });
+    expect(next.v.pickerName).toBe('Pick a date and time');
+  });
+
   it('uses the native picker of each kind', () => {
     expect(view(DateQuestionComponent, question({ type: 'dateTime' })).v.inputType).toBe('datetime-local');
     expect(view(DateQuestionComponent, question({ type: 'time' })).v.inputType).toBe('time');
