@@ -165,7 +165,7 @@ describe('device reports, update descriptor and client configuration', () => {
   });
 
   it("describes the app's own version code", async () => {
-    const source = fs.readFileSync(path.join(import.meta.dirname, '..', 'src', 'app', 'version.ts'), 'utf8');
+    const source = fs.readFileSync(path.join(import.meta.dirname, '..', 'src', 'platform', 'app-version.ts'), 'utf8');
     const code = /APP_VERSION_CODE = '(\d+)'/.exec(source)?.[1];
     const xml = await (await fetch(`${server.url}/app_update.xml`)).text();
     expect(xml).toContain(`<version>${code}</version>`);

@@ -43,7 +43,7 @@ export function jsonTextBody(body) {
 /** The app's version code, from the build's own version file. */
 export function appVersionCode() {
   try {
-    const text = fs.readFileSync(path.join(repoRoot, 'src', 'app', 'version.ts'), 'utf8');
+    const text = fs.readFileSync(path.join(repoRoot, 'src', 'platform', 'app-version.ts'), 'utf8');
     const match = /APP_VERSION_CODE\s*=\s*'(\d+)'/.exec(text);
     if (match) return match[1];
   } catch {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import config from '../../capacitor.config';
-import { APP_VERSION_CODE, APP_VERSION_NUMBER } from './version';
+import { APP_VERSION_CODE, APP_VERSION_NUMBER } from '../platform/app-version';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const mainDir = path.join(root, 'android/app/src/main');

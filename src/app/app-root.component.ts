@@ -13,7 +13,7 @@ import { MessageListPage } from '../pages/message-list/message-list.page';
 import { SettingsPage } from '../pages/settings/settings.page';
 import { ApiService } from '../services/api.service';
 import { DbService } from '../services/db.service';
-import { isOne } from '../services/session';
+import { AUTO_LOGIN_KEY, isOne } from '../services/session';
 import { UtilityService } from '../services/utility.service';
 import { IonNavService } from './nav.service';
 
@@ -24,7 +24,6 @@ export interface MenuEntry {
 }
 
 export const UPLOAD_INTERVAL_MS = 600000;
-export const AUTO_LOGIN_KEY = 'autoLogin';
 export const INACTIVE_AUTO_LOGIN = JSON.stringify({ active: false, username: '', password: '' });
 
 /** What the screen says when this tab cannot use the device store. */

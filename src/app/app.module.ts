@@ -38,7 +38,8 @@ import { AppRoot } from './app-root.component';
 import { IonicDialogs, IonicPlatformReady } from './ionic-adapters';
 import { IonNavService } from './nav.service';
 import { PageHeaderComponent } from './page-header.component';
-import { PAGES } from './pages';
+import { PAGE_REGISTRY } from './page-registry';
+import { PAGES, PAGES_BY_NAME } from './pages';
 
 /** The app: one instance of each service, the bridge adapters, every screen. */
 @NgModule({
@@ -71,6 +72,7 @@ import { PAGES } from './pages';
     { provide: DIALOGS, useClass: IonicDialogs },
     IonNavService,
     { provide: APP_NAV, useExisting: IonNavService },
+    { provide: PAGE_REGISTRY, useValue: PAGES_BY_NAME },
     AppEvents,
     UtilityService,
     DbService,

@@ -13,7 +13,26 @@ import { SettingsPage } from '../pages/settings/settings.page';
 import { SinglePageFormPage } from '../pages/single-page-form/single-page-form.page';
 import { ViewMessagePage } from '../pages/view-message/view-message.page';
 
-/** Every screen of the app. */
+/** Every screen of the app, by its class name (what `PAGE_REGISTRY` provides). */
+export const PAGES_BY_NAME = {
+  LoginPage,
+  HomePage,
+  ListPage,
+  SettingsPage,
+  AboutUsPage,
+  FormBuildPage,
+  SinglePageFormPage,
+  ListCasesPage,
+  ListContactsPage,
+  SaveFormListPage,
+  MessageListPage,
+  DraftMessagePage,
+  ViewMessagePage,
+} as const;
+
+export type PageName = keyof typeof PAGES_BY_NAME;
+
+/** Every screen of the app, listed out for the compiler, which reads module declarations as written. */
 export const PAGES: Type<unknown>[] = [
   LoginPage,
   HomePage,

@@ -1,5 +1,8 @@
 import { InjectionToken } from '@angular/core';
-import { APP_VERSION_CODE, APP_VERSION_NUMBER } from '../app/version';
+
+/** The build's own version; the native shell reports its own where there is one. */
+export const APP_VERSION_NUMBER = '1.7.3';
+export const APP_VERSION_CODE = '173';
 
 export interface AppVersionService {
   getVersionNumber(): Promise<string>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lastSegment, mimeEssence, showsInert } from './file-opener';
+import { downloadName, mimeEssence, showsInert } from './file-opener';
 
 describe('which received files the browser may show', () => {
   it.each([
@@ -34,6 +34,6 @@ describe('which received files the browser may show', () => {
     ['app-file://9b2c/stock list.csv', 'stock list.csv'],
     ['dir/', 'file'],
   ])('downloads %s under the name %s', (given, name) => {
-    expect(lastSegment(given)).toBe(name);
+    expect(downloadName(given)).toBe(name);
   });
 });

@@ -50,7 +50,7 @@ export class WebFileOpener implements FileOpener {
     const url = URL.createObjectURL(new Blob([blob], { type: 'application/octet-stream' }));
     const link = document.createElement('a');
     link.href = url;
-    link.download = lastSegment(fileName || deviceUri);
+    link.download = downloadName(fileName || deviceUri);
     link.rel = 'noopener';
     document.body.appendChild(link);
     link.click();
@@ -59,8 +59,8 @@ export class WebFileOpener implements FileOpener {
   }
 }
 
-/** The last segment of a path or address, as one safe file name. */
-export function lastSegment(pathOrName: string): string {
+/** The name a file downloads under: the last segment of its path or address, made one safe file name. */
+export function downloadName(pathOrName: string): string {
   return safeFileName(pathOrName.split(/[\\/]/).pop() ?? '');
 }
 

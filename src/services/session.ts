@@ -38,6 +38,9 @@ export const RELEASE_LOG: readonly ReleaseLogEntry[] = [
   { version: '170', information: 'Refreshed the UI and made it more efficient' },
 ];
 
+/** The key of the auto-login record in the protected credential storage. */
+export const AUTO_LOGIN_KEY = 'autoLogin';
+
 /** The outcome of a location fix; it never fails. */
 export interface LocationResult {
   geoJson: { latitude: number; longitude: number } | { code: number; message: string } | 'none';

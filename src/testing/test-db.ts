@@ -1,8 +1,9 @@
+import type { Provider } from '@angular/core';
 import { type TestApp, createTestApp } from './test-injector';
 
 /** A test app whose tables are made and whose statements have all run; `userId`, when given, is the logged-in user. */
-export async function createDbTestApp(options: { userId?: number } = {}): Promise<TestApp> {
-  const app = createTestApp();
+export async function createDbTestApp(options: { userId?: number; providers?: Provider[] } = {}): Promise<TestApp> {
+  const app = createTestApp({ providers: options.providers });
   await app.db.initDB();
   await app.db.settled();
   if (options.userId !== undefined) app.utility.loggedInUserInfo.user_id = options.userId;

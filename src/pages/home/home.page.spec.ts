@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { PAGE_REGISTRY_PROVIDER } from '../../testing/page-registry';
 import { createTestApp, type TestApp } from '../../testing/test-injector';
 import { FormBuildPage } from '../form-build/form-build.page';
 import { ListCasesPage } from '../list-cases/list-cases.page';
@@ -10,7 +11,7 @@ import { HomePage } from './home.page';
 let app: TestApp;
 
 beforeEach(async () => {
-  app = createTestApp();
+  app = createTestApp({ providers: [PAGE_REGISTRY_PROVIDER] });
   await app.db.initDB();
 });
 

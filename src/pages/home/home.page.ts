@@ -9,10 +9,10 @@ import { DbService } from '../../services/db.service';
 import { FORMS_ADDED_EVENT } from '../../services/db/catalogue.store';
 import { UtilityService } from '../../services/utility.service';
 import { formPageFor } from '../../app/open-form';
+import { PAGE_REGISTRY } from '../../app/page-registry';
 import { ListCasesPage } from '../list-cases/list-cases.page';
 import { ListContactsPage } from '../list-contacts/list-contacts.page';
 import { ListPage } from '../list/list.page';
-import { SaveFormListPage } from '../save-form-list/save-form-list.page';
 
 /** The case identification form. */
 export const CASE_FORM_ID = 2;
@@ -31,6 +31,7 @@ export class HomePage implements OnInit, OnDestroy {
   readonly apiService = inject(ApiService);
   readonly utility = inject(UtilityService);
   private readonly nav = inject(APP_NAV);
+  private readonly pages = inject(PAGE_REGISTRY);
   private readonly events = inject(AppEvents);
 
   categoryList: SqlRow[] = [];
@@ -91,6 +92,6 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   showSavedForms(section: string): void {
-    void this.nav.push(SaveFormListPage, { section }).catch((error) => logLine('saved records could not open:', error));
+    void this.nav.push(this.pages.SaveFormListPage, { section }).catch((error) => logLine('saved records could not open:', error));
   }
 }

@@ -7,11 +7,10 @@ import { SECURE_STORAGE } from '../../platform/secure-storage';
 import { ApiService } from '../../services/api.service';
 import type { LoginOutcome } from '../../services/api/catalogue.api';
 import { DbService } from '../../services/db.service';
-import { isOne } from '../../services/session';
+import { AUTO_LOGIN_KEY, isOne } from '../../services/session';
 import { UtilityService } from '../../services/utility.service';
 import { HomePage } from '../home/home.page';
 
-const AUTO_LOGIN_KEY = 'autoLogin';
 export const LOGIN_NOTIFICATION = { id: 1, title: 'Checking for new forms and form updates', text: '', delayMs: 3600 };
 export const VERIFYING_TEXT = 'Verifying Credentials';
 export const LOGGED_IN_TOAST = 'Logged In';

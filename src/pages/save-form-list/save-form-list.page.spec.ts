@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { entryData, patientData } from '../../../fixtures/records';
 import type { ResultSet } from '../../services/db/db-core';
+import { PAGE_REGISTRY_PROVIDER } from '../../testing/page-registry';
 import { createDbTestApp } from '../../testing/test-db';
 import type { TestApp } from '../../testing/test-injector';
 import { FormBuildPage } from '../form-build/form-build.page';
@@ -12,7 +13,7 @@ const USER = 17;
 let app: TestApp;
 
 beforeEach(async () => {
-  app = await createDbTestApp({ userId: USER });
+  app = await createDbTestApp({ userId: USER, providers: [PAGE_REGISTRY_PROVIDER] });
   app.utility.clientConfig = {
     apiRoute: '',
     apiList: {},

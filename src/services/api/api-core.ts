@@ -10,6 +10,8 @@ import type { ClientConfig } from '../session';
 import { UtilityService } from '../utility.service';
 
 export const CLIENT_CONFIG_PATH = 'assets/data/client_config.json';
+/** How long one request may take before it counts as failed, unless the configuration says otherwise. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 60000;
 
 /** Configuration loading, addresses and the online test that every request uses. */
 @Injectable()
@@ -22,6 +24,8 @@ export class ApiCore {
   protected readonly localNotifications = inject(LOCAL_NOTIFICATIONS);
   /** Where the packaged configuration is read from: the app's own files. */
   configUrl = CLIENT_CONFIG_PATH;
+  /** The request time-out; the configuration's `request_timeout_ms` overrides it. */
+  requestTimeoutMs = DEFAULT_REQUEST_TIMEOUT_MS;
 
   /** Reads the packaged configuration; resolves false (logged) when it cannot be read or parsed. */
   async getConfig(): Promise<boolean> {
@@ -94,6 +98,12 @@ export class ApiCore {
     return this.network.type !== 'none';
   }
 
+  /** The time-out of one request, in milliseconds. */
+  protected requestTimeout(): number {
+    const configured = Number(this.utility.clientConfig?.['request_timeout_ms']);
+    return Number.isFinite(configured) && configured > 0 ? configured : this.requestTimeoutMs;
+  }
+
   /** The address of an endpoint key, or undefined (logged) while no configuration is loaded. */
   endpoint(key: string): string | undefined {
     const config = this.utility.clientConfig;
@@ -109,4 +119,12 @@ export class ApiCore {
 function isClientConfig(value: unknown): value is ClientConfig {
   const v = value as ClientConfig | null;
   return !!v && typeof v === 'object' && typeof v.apiRoute === 'string' && !!v.apiList && typeof v.apiList === 'object';
+}
+
+/** A failed request in a few words for the log: no reply in time, the HTTP status, or the error's message. */
+export function describeHttpError(error: unknown): string {
+  const e = error as { name?: string; status?: number; message?: string } | null;
+  if (e?.name === 'TimeoutError') return 'no reply in time';
+  if (typeof e?.status === 'number') return `HTTP ${e.status}${e.status === 0 ? ' (no connection)' : ''}`;
+  return e?.message ?? String(error);
 }

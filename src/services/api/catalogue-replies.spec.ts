@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isAcceptedCode, readFacilitiesReply, readFormsReply, readInitialDataReply, readLoginReply } from './catalogue-replies';
-import { deviceStamp, stampRow } from './device-stamp';
+import { deviceStamp } from './device-stamp';
 import { formEncoded, withQuery } from './request-encoding';
 
 const DATA = [7, '2', 'ignored', 'Ada', '5', 'pw-at-5', 'Ada Obi', 'E-7', 'Lagos', 'Ikeja', 'Alausa PHC'];
@@ -92,7 +92,7 @@ describe('request encoding and device stamp', () => {
     globalAppVersion: '1.7.3',
   };
 
-  it('stamps the seven fields in order, replacing the row\'s app version', () => {
+  it('stamps the seven fields in order', () => {
     expect(Object.entries(deviceStamp(source))).toEqual([
       ['device_id', 'u-1'],
       ['sDeviceModel', 'M'],
@@ -102,7 +102,5 @@ describe('request encoding and device stamp', () => {
       ['sDeviceLongitude', 3.25],
       ['app_version', '1.7.3'],
     ]);
-    expect(stampRow({ patient_id: 1, app_version: '1.0' }, source)).toMatchObject({ patient_id: 1, app_version: '1.7.3', device_id: 'u-1' });
-    expect(stampRow({ patient_id: 1, app_version: '1.0' }, { ...source, globalAppVersion: undefined }).app_version).toBe('1.0');
   });
 });

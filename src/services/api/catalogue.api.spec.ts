@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_UPDATE, DESCRIPTOR_UNREACHABLE, FakeAppUpdate, LATEST_INSTALLED, UPDATE_AVAILABLE, WebAppUpdate } from '../../platform/app-update';
-import { APP_VERSION_CODE } from '../../app/version';
+import { APP_VERSION_CODE } from '../../platform/app-version';
 import { clearLog, recentLogLines } from '../../platform/log';
 import { createTestApp, type TestApp } from '../../testing/test-injector';
 import type { ClientConfig } from '../session';

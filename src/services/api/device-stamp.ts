@@ -34,15 +34,3 @@ export function deviceStamp(source: StampSource): DeviceStamp {
     app_version: source.globalAppVersion,
   };
 }
-
-/**
- * A copy of `row` with the stamp fields added after its own columns. The stamp's `app_version`
- * replaces the row's own at the row's place; while the app version is unknown the row keeps the
- * value it has.
- */
-export function stampRow<T extends object>(row: T, source: StampSource): T & DeviceStamp {
-  const stamp = deviceStamp(source);
-  const out: Record<string, unknown> = { ...(row as Record<string, unknown>), ...stamp };
-  if (stamp.app_version === undefined && 'app_version' in row) out['app_version'] = (row as Record<string, unknown>)['app_version'];
-  return out as T & DeviceStamp;
-}

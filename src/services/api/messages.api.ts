@@ -4,6 +4,7 @@ import { FILE_STORE } from '../../platform/files';
 import { logLine } from '../../platform/log';
 import type { MessageIds, MessageUploadItem, MsgData } from '../db/message-rows';
 import { attachmentFileName, isMessageAccepted, msgDataFields, newMessagesText, parseFetchReply } from './message-replies';
+import { describeHttpError } from './api-core';
 import { parseReply } from './sync-plan';
 import { SyncApi } from './sync.api';
 
@@ -79,7 +80,7 @@ export class MessagesApi extends SyncApi {
           fileName: lastSegment(path),
           mimeType: 'text/jpeg',
           params: msgDataFields(msgData),
-          timeoutMs: this.messageTimeoutMs(),
+          timeoutMs: this.requestTimeout(),
         });
         if (result.responseCode >= 200 && result.responseCode <= 299) {
           reply = result.response;
@@ -98,9 +99,9 @@ export class MessagesApi extends SyncApi {
     }
     if (reply === undefined) {
       try {
-        reply = await firstValueFrom(this.http.post(url, msgData, { responseType: 'text' }).pipe(timeout(this.messageTimeoutMs())));
+        reply = await firstValueFrom(this.http.post(url, msgData, { responseType: 'text' }).pipe(timeout(this.requestTimeout())));
       } catch (error) {
-        logLine(`message ${ids.localMessageId} send failed:`, describe(error));
+        logLine(`message ${ids.localMessageId} send failed:`, describeHttpError(error));
         return;
       }
     }
@@ -139,9 +140,9 @@ export class MessagesApi extends SyncApi {
     };
     let reply: unknown;
     try {
-      reply = await firstValueFrom(this.http.post(url, body, { responseType: 'json' }).pipe(timeout(this.messageTimeoutMs())));
+      reply = await firstValueFrom(this.http.post(url, body, { responseType: 'json' }).pipe(timeout(this.requestTimeout())));
     } catch (error) {
-      logLine('message fetch failed:', describe(error));
+      logLine('message fetch failed:', describeHttpError(error));
       return;
     }
     const fetched = parseFetchReply(reply);
@@ -180,27 +181,15 @@ export class MessagesApi extends SyncApi {
     try {
       if (name === undefined) throw new Error('the address names no file');
       const blob = await firstValueFrom(
-        this.http.get(String(address), { responseType: 'blob' }).pipe(timeout(this.messageTimeoutMs())),
+        this.http.get(String(address), { responseType: 'blob' }).pipe(timeout(this.requestTimeout())),
       );
       const url = await this.files.saveFile(blob, name);
       this.utility.showToastMessage(DOWNLOAD_COMPLETE_TOAST, 2000, 'bottom');
       return { url, name, type: blob.type };
     } catch (error) {
-      logLine('attachment download failed:', describe(error));
+      logLine('attachment download failed:', describeHttpError(error));
       this.utility.showToastMessage(DOWNLOAD_FAILED_TOAST, 2000, 'bottom');
       return undefined;
     }
   }
-
-  private messageTimeoutMs(): number {
-    const configured = Number(this.utility.clientConfig?.['request_timeout_ms']);
-    return Number.isFinite(configured) && configured > 0 ? configured : this.requestTimeoutMs;
-  }
-}
-
-function describe(error: unknown): string {
-  const e = error as { name?: string; status?: number; message?: string } | null;
-  if (e?.name === 'TimeoutError') return 'no reply in time';
-  if (typeof e?.status === 'number') return `HTTP ${e.status}${e.status === 0 ? ' (no connection)' : ''}`;
-  return e?.message ?? String(error);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type DeviceStamp, stampRow } from './device-stamp';
+import type { DeviceStamp } from './device-stamp';
 import {
   batchLimits,
   buildCaseBatches,
@@ -63,19 +63,6 @@ describe('upload bodies', () => {
     const unknown = buildEntryBatches([entry], { ...stamp, app_version: undefined })[0].batch['0'];
     expect(unknown['app_version']).toBe('0.9');
     expect(sentEntryIds(buildEntryBatches([entry, { ...entry, entry_id: 9 }], stamp)[0].batch)).toEqual([4, 9]);
-  });
-
-  it('stampRow keeps the row app_version place too, and the row value while the version is unknown', () => {
-    const source = {
-      device: { uuid: 'uuid-1', model: 'M', platform: 'android', version: '14' },
-      geoCoordinates: { latitude: 9.5, longitude: 7.25 },
-      globalAppVersion: '1.7.3',
-    };
-    const entry = { entry_id: 4, app_version: '0.9', form_version: '1.0' };
-    const known = stampRow(entry, source);
-    expect(Object.entries(known).slice(0, 3)).toEqual([['entry_id', 4], ['app_version', '1.7.3'], ['form_version', '1.0']]);
-    expect(Object.keys(known)).toEqual(Object.keys(buildEntryBatches([entry], stamp)[0].batch['0']));
-    expect(stampRow(entry, { ...source, globalAppVersion: undefined }).app_version).toBe('0.9');
   });
 
   it('builds a media item as text fields: the row, remote_form_id from remote_patient_id, then the stamp', () => {

@@ -3,6 +3,7 @@ import { firstValueFrom, timeout } from 'rxjs';
 import { FILE_TRANSFER } from '../../platform/file-transfer';
 import { logLine } from '../../platform/log';
 import type { SqlRow } from '../../platform/sql';
+import { describeHttpError } from './api-core';
 import { CatalogueApi } from './catalogue.api';
 import { type DeviceStamp, deviceStamp } from './device-stamp';
 import { JSON_TEXT_CONTENT_TYPE } from './request-encoding';
@@ -27,8 +28,6 @@ import {
 export const NO_REGISTRATION_TOAST = 'No registration found syncing forms';
 export const MEDIA_UPLOADED_TOAST = 'media upload sucessfull';
 export const UPLOAD_TOO_LARGE_TOAST = 'Upload failed: the server refused the data as too large. It stays on this phone.';
-/** How long one upload request may take before it counts as failed, unless the configuration says otherwise. */
-export const DEFAULT_REQUEST_TIMEOUT_MS = 60000;
 
 /**
  * The upload chain: cases, then contacts, then completed entries, then the files of all of them,
@@ -38,8 +37,6 @@ export const DEFAULT_REQUEST_TIMEOUT_MS = 60000;
 @Injectable()
 export class SyncApi extends CatalogueApi {
   protected readonly fileTransfer = inject(FILE_TRANSFER);
-  /** The request time-out of the upload chain; the configuration's `request_timeout_ms` overrides it. */
-  requestTimeoutMs = DEFAULT_REQUEST_TIMEOUT_MS;
   /** The run in flight, media uploads included; undefined when none is. */
   syncRun: Promise<void> | undefined;
 
@@ -144,7 +141,7 @@ export class SyncApi extends CatalogueApi {
         fileName: mediaFileName(devicePath),
         mimeType: 'text/jpeg',
         params: item,
-        timeoutMs: this.uploadTimeoutMs(),
+        timeoutMs: this.requestTimeout(),
       });
       status = result.responseCode;
       text = result.response;
@@ -192,7 +189,7 @@ export class SyncApi extends CatalogueApi {
       text = await firstValueFrom(
         this.http
           .post(url, body, { headers: { 'Content-Type': JSON_TEXT_CONTENT_TYPE }, responseType: 'text' })
-          .pipe(timeout(this.uploadTimeoutMs())),
+          .pipe(timeout(this.requestTimeout())),
       );
     } catch (error) {
       logLine(`${label} failed:`, describeHttpError(error));
@@ -216,11 +213,6 @@ export class SyncApi extends CatalogueApi {
     return batchLimits(this.utility.clientConfig?.upload_batch);
   }
 
-  private uploadTimeoutMs(): number {
-    const configured = Number(this.utility.clientConfig?.['request_timeout_ms']);
-    return Number.isFinite(configured) && configured > 0 ? configured : this.requestTimeoutMs;
-  }
-
   private async stampReady(): Promise<void> {
     await Promise.all([this.utility.deviceReady, this.utility.versionReady]);
   }
@@ -228,11 +220,4 @@ export class SyncApi extends CatalogueApi {
   private stamp(): DeviceStamp {
     return deviceStamp(this.utility);
   }
-}
-
-function describeHttpError(error: unknown): string {
-  const e = error as { name?: string; status?: number; message?: string } | null;
-  if (e?.name === 'TimeoutError') return 'no reply in time';
-  if (typeof e?.status === 'number') return `HTTP ${e.status}${e.status === 0 ? ' (no connection)' : ''}`;
-  return e?.message ?? String(error);
 }
