@@ -53,21 +53,32 @@ it('repeat expansion and change passes at 10, 50 and 100 copies', async () => {
     fillPages(warm, 100);
   }
   for (const copies of [10, 50, 100]) {
-    const page = await open();
-    const expansion = timeMs(() => page.answerChanged(listed(page, COUNT), String(copies)));
-    const length = page.formFields.length;
-    const controls = Object.keys(page.profileForm.controls).length;
-    const { changes, moves } = fillPages(page, 300);
-    const removal = timeMs(() => page.answerChanged(listed(page, COUNT), ''));
+    // Five fresh pages a size: the count typed, the form filled page by page, the count cleared.
+    const expansions: number[] = [];
+    const removals: number[] = [];
+    const changes: number[] = [];
+    const moves: number[] = [];
+    let length = 0;
+    let controls = 0;
+    for (let round = 0; round < 5; round++) {
+      const page = await open();
+      expansions.push(timeMs(() => page.answerChanged(listed(page, COUNT), String(copies))));
+      length = page.formFields.length;
+      controls = Object.keys(page.profileForm.controls).length;
+      const filled = fillPages(page, 300);
+      changes.push(...filled.changes);
+      moves.push(...filled.moves);
+      removals.push(timeMs(() => page.answerChanged(listed(page, COUNT), '')));
+    }
     report(`paged-repeat.copies-${copies}`, {
       listed: length,
       controls,
-      expansion_ms: expansion,
-      first_change_pass_ms: changes[0],
+      expansion_median_ms: median(expansions),
+      expansion_worst_ms: Math.max(...expansions),
       change_pass_median_ms: median(changes),
       change_pass_worst_ms: Math.max(...changes),
       next_page_median_ms: median(moves),
-      removal_ms: removal,
+      removal_median_ms: median(removals),
       goal_expansion_ms: 50,
       goal_median_ms: 4,
       goal_worst_ms: 16,

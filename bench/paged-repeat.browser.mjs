@@ -15,6 +15,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDashboardAsDemo, waitForStoredForm } from '../e2e/flows.mjs';
 import { appEval, ensureBuilt, launchBrowser, startServer } from '../e2e/harness.mjs';
+import { PagedFormScreen } from '../e2e/pages/paged-form.page.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ROSTER_FORM_ID = 90;
@@ -80,6 +81,28 @@ function timeToDrawn(page, step) {
   }, step);
 }
 
+/**
+ * In the page: the script time of `n` change passes of the page class itself (no drawing), answering
+ * the shown questions of the window in turn as the question views do.
+ * @param {import('playwright-core').Page} page
+ * @param {number} n
+ */
+function passesInPage(page, n) {
+  return page.evaluate((count) => {
+    const form = /** @type {any} */ (window).ng.getComponent(document.querySelector('page-single-page-form'));
+    const shown = [];
+    for (let p = form.pagePrevCheckpoint; p < form.pageNextCheckpoint; p++) if (form.showsCard(p)) shown.push(form.formFields[p]);
+    const times = [];
+    for (let i = 0; i < count; i++) {
+      const q = shown[i % shown.length];
+      const start = performance.now();
+      form.answerChanged(q, q.type === 'select1' ? (i % 2 ? 'yes' : 'no') : String(i));
+      times.push(performance.now() - start);
+    }
+    return times;
+  }, n);
+}
+
 /** The labels of the first window once the count lists copies: the outer two, then copy 1 up to position 9. */
 const FIRST_WINDOW = ['Household name', 'Number of household members', 'Member name', 'Has item 1', 'Member birth date', 'Has item 2', 'Member age', 'Has item 3'];
 /** The second window: the rest of copy 1 (positions 10 to 19), conditional questions hidden. */
@@ -93,6 +116,7 @@ async function main() {
   const browser = await launchBrowser();
   try {
     const { page } = await openDashboardAsDemo({ server, browser });
+    const form = new PagedFormScreen(page);
     await waitForStoredForm(page, ROSTER_FORM_ID);
     const openRoster = async () => {
       await appEval(page, `appRoot.nav.popToRoot()`);
@@ -102,7 +126,7 @@ async function main() {
         home.choosedCategory(category);
       }, CATEGORY);
       await page.locator('page-list').getByRole('button', { name: FORM_NAME }).click();
-      await page.locator('page-single-page-form ion-card.question-card').filter({ hasText: 'Number of household members' }).waitFor();
+      await form.card('Number of household members').waitFor();
     };
     // A first round that is not reported, so the figures are not those of code loaded on first use.
     await openRoster();
@@ -115,7 +139,8 @@ async function main() {
         answers.push(await timeToDrawn(page, { act: 'type', label: 'Member name', value: `Ada ${i}`, expected: FIRST_WINDOW }));
       }
       const next = await timeToDrawn(page, { act: 'next', expected: SECOND_WINDOW });
-      const cards = await page.locator('page-single-page-form ion-card.question-card').count();
+      const script = await passesInPage(page, 30);
+      const cards = await form.cards.count();
       report(`paged-repeat.chromium.copies-${copies}`, {
         listed: await page.evaluate(() => /** @type {any} */ (window).ng.getComponent(document.querySelector('page-single-page-form')).formFields.length),
         cards_in_dom: cards,
@@ -123,6 +148,8 @@ async function main() {
         answer_to_drawn_median_ms: median(answers),
         answer_to_drawn_worst_ms: Math.max(...answers),
         next_to_drawn_ms: next,
+        change_pass_script_median_ms: median(script),
+        change_pass_script_worst_ms: Math.max(...script),
         goal_count_to_drawn_ms: 200,
       });
     }

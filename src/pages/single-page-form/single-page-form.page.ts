@@ -110,6 +110,8 @@ export class SinglePageFormPage implements OnInit, QuestionHost {
   private submitted = false;
   /** The names the enabling rule last enabled. */
   private enabledNow = new Set<string>();
+  /** A control of the group was added, taken out, enabled, disabled or changed its status since the group was last updated. */
+  private groupStale = false;
 
   ngOnInit(): Promise<void> {
     this.opened = this.open();
@@ -237,7 +239,8 @@ export class SinglePageFormPage implements OnInit, QuestionHost {
         this.profileForm.registerControl(DAY_KEY, new FormControl({ value: this.todayDate, disabled: this.formReadOnly }));
       }
     }
-    this.profileForm.updateValueAndValidity({ emitEvent: false });
+    this.groupStale = true;
+    this.settleGroup();
     this.applyEnablingRule();
   }
 
@@ -254,6 +257,7 @@ export class SinglePageFormPage implements OnInit, QuestionHost {
     if (rules.digitsOnly) validators.push(digitsOnly);
     if (rules.maxLength !== undefined) validators.push(Validators.maxLength(rules.maxLength));
     this.profileForm.registerControl(q.name, new FormControl({ value, disabled: true }, validators));
+    this.groupStale = true;
   }
 
   answerControl(input: FormInput): AbstractControl | undefined {
@@ -271,10 +275,12 @@ export class SinglePageFormPage implements OnInit, QuestionHost {
   answerChanged(input: FormInput, value: unknown): void {
     if (this.formReadOnly) return;
     setOwn(this.formValues, input.name, value);
-    // The group is brought up to date once: by the change pass, or here for a type that runs none.
-    this.answerControl(input)?.setValue(value, { onlySelf: true });
+    const control = this.answerControl(input);
+    const status = control?.status;
+    control?.setValue(value, { onlySelf: true });
+    if (control && control.status !== status) this.groupStale = true;
     if (runsChangePass(input)) this.dataChanged(this.formFields.indexOf(input), value, input);
-    else this.profileForm.updateValueAndValidity({ emitEvent: false });
+    else this.settleGroup();
   }
 
   fixedAnswerChanged(key: string, value: unknown, input: FormInput): void {
@@ -360,6 +366,7 @@ export class SinglePageFormPage implements OnInit, QuestionHost {
       if (!dropped.has(name)) group.registerControl(name, control);
     }
     this.profileForm = group;
+    this.groupStale = true;
   }
 
   /**
@@ -372,13 +379,30 @@ export class SinglePageFormPage implements OnInit, QuestionHost {
     const active = enabledNames(this.formFields, this.pageWindow);
     for (const name of this.enabledNow) {
       const control = active.has(name) ? undefined : this.controlNamed(name);
-      if (control?.enabled) control.disable({ onlySelf: true, emitEvent: false });
+      if (control?.enabled) {
+        control.disable({ onlySelf: true, emitEvent: false });
+        this.groupStale = true;
+      }
     }
     for (const name of active) {
       const control = this.controlNamed(name);
-      if (control?.disabled) control.enable({ onlySelf: true, emitEvent: false });
+      if (control?.disabled) {
+        control.enable({ onlySelf: true, emitEvent: false });
+        this.groupStale = true;
+      }
     }
     this.enabledNow = active;
+    this.settleGroup();
+  }
+
+  /**
+   * Brings the group's validity up to date, once per change and only when one of its controls came,
+   * went, was enabled or disabled, or changed its status: recomputing it walks every control, and a
+   * roster holds thousands. Answers are kept in `formValues`; the group's value is not read.
+   */
+  private settleGroup(): void {
+    if (!this.groupStale) return;
+    this.groupStale = false;
     this.profileForm.updateValueAndValidity({ emitEvent: false });
   }
 

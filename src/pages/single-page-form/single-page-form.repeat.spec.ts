@@ -98,3 +98,29 @@ it('a count of 100 lists 300 copies and takes them off again with a few group up
   expect(updates.mock.calls.length).toBeLessThanOrEqual(2);
   updates.mockRestore();
 });
+
+it('the validity follows every keystroke in a required copy, and only the window counts', async () => {
+  const page = await open();
+  answer(page, 'drug_count', '2');
+  const steps: [string, string, boolean][] = [
+    ['quantity_1', '3', true],
+    ['quantity_2', '5', false],
+    ['quantity_2', '', true],
+    ['quantity_2', '5', false],
+    ['quantity_1', '', true],
+    ['quantity_1', '31', false],
+  ];
+  for (const [name, value, invalid] of steps) {
+    answer(page, name, value);
+    expect([name, value, page.formInvalid]).toEqual([name, value, invalid]);
+  }
+  answer(page, 'drug_count', '4');
+  expect(page.formInvalid).toBe(true);
+  page.showNextPage();
+  // The second page holds quantity_5 and copy 6; the empty quantities 3 and 4 on the first no longer count.
+  expect(page.formInvalid).toBe(true);
+  answer(page, 'quantity_6', '1');
+  expect(page.formInvalid).toBe(true);
+  answer(page, 'quantity_5', '2');
+  expect(page.formInvalid).toBe(false);
+});
