@@ -21,9 +21,18 @@ const seedForms: Array<[string, SeedForm]> = readdirSync(seedDir)
   .map((f) => [f, JSON.parse(read(`${seedDir}/${f}`)) as SeedForm]);
 const categories = JSON.parse(read('server/seed/categories.json')) as Array<{ category_id: number; category_name: string }>;
 
+/** Definitions the app carries as samples of what the server delivers; no code reads them. */
+const samples: Array<[string, string]> = [
+  ['data/covid_info.json', read('src/assets/data/covid_info.json')],
+  ...readdirSync('src/assets/forms_json')
+    .filter((f) => f.endsWith('.json'))
+    .map((f): [string, string] => [`forms_json/${f}`, read(`src/assets/forms_json/${f}`)]),
+];
+
 const definitions: Array<[string, unknown]> = [
   ['child_welfare_by_age.json', read('src/assets/data/child_welfare_by_age.json')],
   ['survey_farms_multilingual.json', read('src/assets/data/survey_farms_multilingual.json')],
+  ...samples,
   ...readdirSync('fixtures/forms')
     .filter((f) => f.endsWith('.json') && f !== 'malformed-keys.json')
     .map((f): [string, unknown] => [`fixtures/${f}`, read(`fixtures/forms/${f}`)]),
@@ -116,6 +125,26 @@ describe('packaged definitions', () => {
     expect(inputs).toHaveLength(6);
     expect(definition.groups).toEqual([]);
     expect(chooseFormEngine(text)).toBe('single-page-form');
+  });
+});
+
+describe('sample definitions', () => {
+  it('are all "one-one"; four list their questions, the rest key them; groups hold 1 to 27 questions; every form of required occurs', () => {
+    const parsed = samples.map(([label, text]) => ({ label, raw: JSON.parse(text) as { inputs: unknown }, ...walk(text) }));
+    for (const s of parsed) expect([s.label, s.definition.config.form_type]).toEqual([s.label, 'one-one']);
+    expect(parsed.filter((s) => Array.isArray(s.raw.inputs)).length).toBe(4);
+    expect(parsed.filter((s) => !Array.isArray(s.raw.inputs)).length).toBeGreaterThan(4);
+    const groupSizes = parsed.flatMap((s) => {
+      const sizes: number[] = [];
+      s.inputs.forEach((q, p) => {
+        if (q.type === 'begin_repeat') sizes.push(s.inputs.findIndex((e, i) => i > p && e.type === 'end_repeat') - p - 1);
+      });
+      return sizes;
+    });
+    expect(Math.min(...groupSizes)).toBe(1);
+    expect(Math.max(...groupSizes)).toBe(27);
+    const required = new Set(parsed.flatMap((s) => s.inputs.map((q) => JSON.stringify(q.required))));
+    expect([...required].sort()).toEqual(['""', '"false"', '"true"', 'false', 'true']);
   });
 });
 
