@@ -77,3 +77,18 @@ export async function addRecord(page, answers, kind = {}) {
     /** @type {[string, number, number]} */ ([JSON.stringify(answers), kind.isContact ?? 0, kind.contactOf ?? 0]),
   );
 }
+
+/**
+ * Reports a tap on local notification `id`, as the notification plugin does.
+ * @param {import('playwright-core').Page} page
+ * @param {number} id
+ */
+export async function tapNotification(page, id) {
+  await page.evaluate(async (n) => {
+    const plugins = /** @type {any} */ (window).Capacitor.Plugins;
+    await plugins.LocalNotifications.notifyListeners('localNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: n, title: 'Messages', body: '', extra: null },
+    });
+  }, id);
+}

@@ -1,19 +1,8 @@
 // @ts-check
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { openDashboardAsDemo } from './flows.mjs';
+import { openDashboardAsDemo, tapNotification } from './flows.mjs';
 import { appQuery, useServerAndBrowser } from './harness.mjs';
-
-/** Reports a tap on local notification `id`, as the notification plugin does. @param {import('playwright-core').Page} page @param {number} id */
-async function tapNotification(page, id) {
-  await page.evaluate(async (n) => {
-    const plugins = /** @type {any} */ (window).Capacitor.Plugins;
-    await plugins.LocalNotifications.notifyListeners('localNotificationActionPerformed', {
-      actionId: 'tap',
-      notification: { id: n, title: 'Messages', body: '', extra: null },
-    });
-  }, id);
-}
 
 /** The seeded guest identity: a user the server knows, who receives without logging in. */
 const RECIPIENT = 'guestuser';

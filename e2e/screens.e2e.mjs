@@ -1,16 +1,17 @@
 // @ts-check
 import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { openDashboardAsDemo } from './flows.mjs';
+import { openDashboardAsDemo, tapNotification } from './flows.mjs';
 import { appEval, openApp, useServerAndBrowser } from './harness.mjs';
 import { GUEST_USER_ID } from '../server/seed.mjs';
 import { LoginScreen } from './pages/login.page.mjs';
 import { SettingsScreen } from './pages/settings.page.mjs';
 
-/** A script that would read the app's storage if it ever ran under the app's origin. */
-const ACTIVE_PAGE = '<!doctype html><p>report</p><script>window.opener && (window.opener.document.title = "ran");</script>';
+/** A page whose script leaves a mark in the app's own storage if it ever runs under the app's origin. */
+const ACTIVE_PAGE = '<!doctype html><p>report</p><script>localStorage.setItem("attachment-ran", "yes")</script>';
 
 /**
  * Sends the demo user a message with one attachment from the seeded guest identity, as a desk
@@ -44,18 +45,6 @@ async function sendFromGuest(server, file) {
   await new Promise((r) => setTimeout(r, 1100));
 }
 
-/** @param {import('playwright-core').Page} page */
-async function openMessageList(page) {
-  await page.evaluate(async () => {
-    const plugins = /** @type {any} */ (window).Capacitor.Plugins;
-    await plugins.LocalNotifications.notifyListeners('localNotificationActionPerformed', {
-      actionId: 'tap',
-      notification: { id: 3, title: 'Messages', body: '', extra: null },
-    });
-  });
-  await page.locator('page-message-list ion-title').getByText('Received Messages', { exact: true }).waitFor();
-}
-
 /**
  * Has the browser answer, from now on, that the user refused the location permission to the app.
  * @param {import('playwright-core').Page} page
@@ -75,7 +64,8 @@ describe('screens a field worker can trust', () => {
   it('hands a received HTML attachment over as a download; it never opens under the app', async () => {
     const { page, context } = await openDashboardAsDemo(env, { waitForCard: false });
     await sendFromGuest(env.server, { name: 'report.html', type: 'text/html', body: ACTIVE_PAGE });
-    await openMessageList(page);
+    await tapNotification(page, 3);
+    await page.locator('page-message-list ion-title').getByText('Received Messages', { exact: true }).waitFor();
     await page.locator('page-message-list ion-item', { hasText: 'Received' }).first().click();
     const view = page.locator('page-view-message');
     await view.getByRole('button', { name: 'Download' }).click();
@@ -89,8 +79,9 @@ describe('screens a field worker can trust', () => {
     await open.click();
     const file = await download;
     assert.equal(file.suggestedFilename(), 'report.html');
+    assert.equal(fs.readFileSync(await file.path(), 'utf8'), ACTIVE_PAGE);
     assert.equal(tabs.length, 0);
-    assert.notEqual(await page.title(), 'ran');
+    assert.equal(await page.evaluate(() => localStorage.getItem('attachment-ran')), null);
     await context.close();
   });
 
