@@ -69,18 +69,53 @@ function revokeLater(url: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 60000);
 }
 
+/** The two native calls the phone's opener needs; real plugins in the app, fakes in tests. */
+export interface NativeFileCalls {
+  /** Writes base64 data under the app's cache folder and answers with the file's address. */
+  writeCache(path: string, base64: string): Promise<string>;
+  open(filePath: string, contentType: string | undefined): Promise<void>;
+}
+
+const pluginCalls: NativeFileCalls = {
+  async writeCache(path, data) {
+    const { Directory, Filesystem } = await import('@capacitor/filesystem');
+    const written = await Filesystem.writeFile({ path, data, directory: Directory.Cache, recursive: true });
+    return written.uri;
+  },
+  async open(filePath, contentType) {
+    const { FileOpener } = await import('@capacitor-community/file-opener');
+    await FileOpener.open({ filePath, contentType, openWithDefault: true });
+  },
+};
+
 /**
- * In the packaged app the phone's own viewer shows the file, outside the app. Files the app keeps
- * in its web store have no path on the file system, so they take the browser's rule.
+ * In the packaged app the phone's own viewer shows the file, outside the app, so nothing in it
+ * runs under the app's origin. A file the app keeps in its web store has no path the viewer can
+ * read: it is copied to the app's cache folder first, under its own name.
  */
 export class NativeFileOpener implements FileOpener {
-  private readonly web = new WebFileOpener();
+  private readonly files = inject(FILE_STORE);
+
+  constructor(private readonly calls: NativeFileCalls = pluginCalls) {}
 
   async open(deviceUri: string, mimeType: string, fileName?: string): Promise<void> {
-    if (appFileId(deviceUri)) return this.web.open(deviceUri, mimeType, fileName);
-    const { FileOpener } = await import('@capacitor-community/file-opener');
-    await FileOpener.open({ filePath: deviceUri, contentType: mimeEssence(mimeType) || undefined, openWithDefault: true });
+    let filePath = deviceUri;
+    let type = mimeEssence(mimeType);
+    const id = appFileId(deviceUri);
+    if (id) {
+      const blob = await this.files.readFile(deviceUri);
+      type ||= mimeEssence(blob.type);
+      filePath = await this.calls.writeCache(`opened/${id}/${downloadName(fileName || deviceUri)}`, await toBase64(blob));
+    }
+    await this.calls.open(filePath, type || undefined);
   }
+}
+
+async function toBase64(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
 }
 
 /** The opener of the platform the app runs on. */
