@@ -1,6 +1,6 @@
 // @ts-check
 /** Steps that several browser tests take the same way. */
-import { DEMO, openApp, waitForDatabase } from './harness.mjs';
+import { DEMO, openApp, waitForDatabase, waitInPage } from './harness.mjs';
 import { HomeScreen } from './pages/home.page.mjs';
 import { LoginScreen } from './pages/login.page.mjs';
 
@@ -28,12 +28,17 @@ export async function openDashboardAsDemo(env, options = {}) {
  * @param {number} formId
  */
 export async function waitForStoredForm(page, formId) {
-  await page.waitForFunction(async (id) => {
-    const ng = /** @type {any} */ (window).ng;
-    const appRoot = ng.getComponent(document.querySelector('app-root'));
-    const r = await appRoot.dbService.query('SELECT count(*) AS n FROM app_form_master WHERE form_id = ? AND status = 1', [id]);
-    return r.rows[0]?.n > 0;
-  }, formId);
+  await waitInPage(
+    page,
+    async (id) => {
+      const ng = /** @type {any} */ (window).ng;
+      const appRoot = ng.getComponent(document.querySelector('app-root'));
+      const r = await appRoot.dbService.query('SELECT count(*) AS n FROM app_form_master WHERE form_id = ? AND status = 1', [id]);
+      return r.rows[0]?.n > 0;
+    },
+    formId,
+    `form ${formId} is stored`,
+  );
 }
 
 /**

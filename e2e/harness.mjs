@@ -126,11 +126,30 @@ function chromiumPath() {
   throw new Error('Chromium not found on PATH; set CHROMIUM_PATH');
 }
 
+const BROWSER_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
 export async function launchBrowser() {
-  return chromium.launch({
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS });
+}
+
+/**
+ * A browser of its own on a profile folder that outlives it, with the app's service worker allowed:
+ * launching it again on the same folder is a cold start of a browser that has seen the app before.
+ * @param {string} profileDir
+ * @param {string} url
+ * @param {{ offline?: boolean }} [options]
+ */
+export async function launchProfile(profileDir, url, options = {}) {
+  return chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: BROWSER_ARGS,
+    baseURL: url,
+    geolocation: { latitude: 9.0765, longitude: 7.3986 },
+    permissions: ['geolocation'],
+    viewport: { width: 412, height: 860 },
+    offline: options.offline ?? false,
+    serviceWorkers: 'allow',
   });
 }
 
@@ -145,6 +164,8 @@ export async function openApp(browser, url) {
     geolocation: { latitude: 9.0765, longitude: 7.3986 },
     permissions: ['geolocation'],
     viewport: { width: 412, height: 860 },
+    // The app's service worker would keep its files between tests; only the offline test wants it.
+    serviceWorkers: 'block',
   });
   const page = await context.newPage();
   /** @type {string[]} */
@@ -190,15 +211,40 @@ export async function appEval(page, expression) {
   }, expression);
 }
 
+/**
+ * Evaluates `fn` in the page until it gives back a truthy value, and returns that. Unlike
+ * `page.waitForFunction`, it waits for what an async `fn` resolves to (a promise is always truthy).
+ * @template A, T
+ * @param {import('playwright-core').Page} page
+ * @param {(arg: A) => T | Promise<T>} fn
+ * @param {A} arg
+ * @param {string} what  named in the error when it never holds
+ * @returns {Promise<T>}
+ */
+export async function waitInPage(page, fn, arg, what, timeoutMs = 30000) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = /** @type {T} */ (await page.evaluate(/** @type {any} */ (fn), arg));
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`${what}: still not so after ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 /** Waits until the app's database tables exist (the first start creates them). @param {import('playwright-core').Page} page */
 export async function waitForDatabase(page) {
-  await page.waitForFunction(async () => {
-    const ng = /** @type {any} */ (window).ng;
-    const appRoot = ng?.getComponent(document.querySelector('app-root'));
-    if (!appRoot) return false;
-    const r = await appRoot.dbService.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name LIKE 'app_%'");
-    return r.rows[0]?.n === 18;
-  });
+  await waitInPage(
+    page,
+    async () => {
+      const ng = /** @type {any} */ (window).ng;
+      const appRoot = ng?.getComponent(document.querySelector('app-root'));
+      if (!appRoot) return false;
+      const r = await appRoot.dbService.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name LIKE 'app_%'");
+      return r.rows[0]?.n === 18;
+    },
+    undefined,
+    'the 18 tables exist',
+  );
 }
 
 /**

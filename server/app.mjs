@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import fs from 'node:fs';
+import path from 'node:path';
 import { openServerDb } from './db.mjs';
 import { registerJsonBodies } from './json-body.mjs';
 import { MULTIPART_PARSER_LIMITS } from './multipart.mjs';
@@ -51,11 +52,20 @@ export async function buildServer(settings, options = {}) {
   });
 
   if (fs.existsSync(settings.distDir)) {
-    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', wildcard: true, index: ['index.html'], cacheControl: false, setHeaders: cacheHeaders });
   } else {
     app.get('/', async (_request, reply) => reply.type('text/plain').send('The app is not built yet: run npm start.'));
   }
   return app;
+}
+
+// The files that name every other one: a browser or the app's service worker must ask for them
+// afresh, or it never sees a new build.
+const ENTRY_FILES = new Set(['index.html', 'ngsw.json', 'ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js']);
+
+/** @param {import('node:http').ServerResponse} res @param {string} filePath */
+function cacheHeaders(res, filePath) {
+  res.setHeader('cache-control', ENTRY_FILES.has(path.basename(filePath)) ? 'no-cache' : 'public, max-age=0');
 }
 
 /**

@@ -40,6 +40,7 @@ import { IonNavService } from './nav.service';
 import { PageHeaderComponent } from './page-header.component';
 import { PAGE_REGISTRY } from './page-registry';
 import { PAGES, PAGES_BY_NAME } from './pages';
+import { provideOfflineAppFiles } from './service-worker';
 
 /** The app: one instance of each service, the bridge adapters, every screen. */
 @NgModule({
@@ -48,6 +49,7 @@ import { PAGES, PAGES_BY_NAME } from './pages';
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideHttpClient(withFetch()),
+    provideOfflineAppFiles(),
     { provide: SQL_DATABASE, useClass: WebSqlDatabase },
     { provide: KEY_VALUE_STORAGE, useClass: CapacitorKeyValueStorage },
     { provide: SECURE_STORAGE, useClass: WebSecureStorage },
