@@ -1,6 +1,7 @@
 import { CommonModule } from '@angular/common';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { NgModule, provideZoneChangeDetection } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { FormsModule, ReactiveFormsModule } from '@angular/forms';
 import { BrowserModule } from '@angular/platform-browser';
 import { IonicModule } from '@ionic/angular';
@@ -18,7 +19,7 @@ import { DOCUMENT_CHOOSER, WebDocumentChooser } from '../platform/chooser';
 import { SPEECH_RECOGNIZER, WebSpeechRecognizer } from '../platform/speech';
 import { FILE_ACCESS, WebFileAccess } from '../platform/file-path';
 import { AppEvents } from '../platform/events';
-import { CapacitorGeolocation, GEOLOCATION, LOCATION_DIAGNOSTIC, WebLocationDiagnostic } from '../platform/geolocation';
+import { CapacitorGeolocation, GEOLOCATION, LOCATION_DIAGNOSTIC, locationDiagnosticFor } from '../platform/geolocation';
 import { CapacitorKeyValueStorage, KEY_VALUE_STORAGE } from '../platform/kv-storage';
 import { APP_NAV } from '../platform/nav';
 import { CapacitorNetworkState, NETWORK_STATE } from '../platform/network';
@@ -67,7 +68,7 @@ import { provideOfflineAppFiles } from './service-worker';
     { provide: FILE_TRANSFER, useClass: WebFileTransfer },
     { provide: FILE_OPENER, useFactory: platformFileOpener },
     { provide: GEOLOCATION, useClass: CapacitorGeolocation },
-    { provide: LOCATION_DIAGNOSTIC, useClass: WebLocationDiagnostic },
+    { provide: LOCATION_DIAGNOSTIC, useFactory: () => locationDiagnosticFor(Capacitor.getPlatform()) },
     { provide: LOCAL_NOTIFICATIONS, useClass: CapacitorLocalNotifications },
     { provide: APP_SHELL, useClass: CapacitorAppShell },
     { provide: PLATFORM_READY, useClass: IonicPlatformReady },
