@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { pointConfigAt } from '../client-config.mjs';
 import { seedCatalogue, verifyPassword } from '../seed.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -62,11 +63,7 @@ export function appVersionCode() {
 export function servedClientConfig(settings, origin) {
   const built = path.join(settings.distDir, 'assets', 'data', 'client_config.json');
   const file = fs.existsSync(built) ? built : path.join(repoRoot, 'src', 'assets', 'data', 'client_config.json');
-  const config = JSON.parse(fs.readFileSync(file, 'utf8'));
-  config.apiRoute = `${origin}/`;
-  config.client_config_url = `${origin}/orvalith-lite/api/getClientConfig.php`;
-  config.apiList = { ...config.apiList, sAPIAppUpdate: `${origin}/app_update.xml` };
-  return config;
+  return pointConfigAt(JSON.parse(fs.readFileSync(file, 'utf8')), origin);
 }
 
 /**

@@ -10,6 +10,7 @@ import type { ClientConfig } from '../session';
 import { UtilityService } from '../utility.service';
 
 export const CLIENT_CONFIG_PATH = 'assets/data/client_config.json';
+export const INSECURE_SERVER_TOAST = "Not sent: the server's address is not secure (https)";
 /** How long one request may take before it counts as failed, unless the configuration says otherwise. */
 export const DEFAULT_REQUEST_TIMEOUT_MS = 60000;
 
@@ -114,6 +115,32 @@ export class ApiCore {
     }
     return key === 'sAPIAppUpdate' ? path : config.apiRoute + path;
   }
+
+  /**
+   * The address for a request that carries a password or records: refused (logged and shown) when
+   * it is plain http to another host, where anyone on the way could read what is sent.
+   */
+  secureEndpoint(key: string): string | undefined {
+    const url = this.endpoint(key);
+    if (url === undefined || isSafeToSend(url)) return url;
+    logLine(`not sent to ${key}: ${url} is plain http to another host`);
+    this.utility.showToastMessage(INSECURE_SERVER_TOAST, 5000, 'bottom');
+    return undefined;
+  }
+}
+
+/** True for an https address, or a plain http one on this device (localhost, 127.0.0.0/8, [::1]). */
+export function isSafeToSend(address: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'https:') return true;
+  if (url.protocol !== 'http:') return false;
+  const host = url.hostname;
+  return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
 }
 
 function isClientConfig(value: unknown): value is ClientConfig {

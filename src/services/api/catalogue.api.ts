@@ -83,7 +83,7 @@ export class CatalogueApi extends ApiCore {
       this.utility.showToastMessage(NO_NETWORK_TOAST, 2000, 'bottom');
       return null;
     }
-    const url = this.endpoint('sAPIAuthenticateURL');
+    const url = this.secureEndpoint('sAPIAuthenticateURL');
     if (!url) return null;
     await this.utility.deviceReady;
     const body = formEncoded([
@@ -158,7 +158,7 @@ export class CatalogueApi extends ApiCore {
 
   /** Reports the device's position; the reply is not read. */
   async sendDeviceInfo(type: number): Promise<void> {
-    const url = this.endpoint('sAPIUpdateDeviceInfo');
+    const url = this.secureEndpoint('sAPIUpdateDeviceInfo');
     if (!url) return;
     await this.utility.deviceReady;
     const body = {

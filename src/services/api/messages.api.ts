@@ -69,7 +69,7 @@ export class MessagesApi extends SyncApi {
    * be sent, as JSON. An accepted reply marks the local rows sent.
    */
   async uploadMessageData(msgData: MsgData, devicePath: string, ids: MessageIds): Promise<void> {
-    const url = this.endpoint('sAPIMessageSend');
+    const url = this.secureEndpoint('sAPIMessageSend');
     if (!url) return;
     let reply: string | undefined;
     const path = String(devicePath ?? '');

@@ -127,16 +127,12 @@ export class SyncApi extends CatalogueApi {
 
   /** Step 8: uploads one file with its row's fields; an accepted reply marks the row uploaded. */
   async uploadMedia(devicePath: unknown, mediaId: unknown, item: Record<string, string>): Promise<void> {
-    const config = this.utility.clientConfig;
-    const path = config?.apiList?.['sAPIMediaDataSync'];
-    if (!config || typeof path !== 'string') {
-      logLine('no address for sAPIMediaDataSync: configuration not loaded');
-      return;
-    }
+    const url = this.secureEndpoint('sAPIMediaDataSync');
+    if (!url) return;
     let status: number;
     let text: string;
     try {
-      const result = await this.fileTransfer.upload(String(devicePath ?? ''), config.apiRoute + path, {
+      const result = await this.fileTransfer.upload(String(devicePath ?? ''), url, {
         fileKey: 'file',
         fileName: mediaFileName(devicePath),
         mimeType: 'text/jpeg',
@@ -182,7 +178,7 @@ export class SyncApi extends CatalogueApi {
 
   /** Posts a batch's JSON text; the parsed reply, or undefined (logged) when the request failed. */
   private async postBatch(key: string, body: string, label: string): Promise<ServerReply | undefined> {
-    const url = this.endpoint(key);
+    const url = this.secureEndpoint(key);
     if (!url) return undefined;
     let text: string;
     try {
