@@ -119,6 +119,15 @@ describe('offline after one online visit', () => {
     await waitForStoredForm(page, 2);
     // The configuration is kept apart from the built files: the server writes its own address into it.
     await waitForOfflineFiles(page, [...precache.urls, '/assets/data/client_config.json']);
+    // Downloads made while the worker has the page still go to the server, and none of its answers is kept.
+    const kept = await page.evaluate(async () => {
+      const appRoot = /** @type {any} */ (window).ng.getComponent(document.querySelector('app-root'));
+      await Promise.all([appRoot.apiService.getCategories(), appRoot.apiService.getStateLgaList()]);
+      const urls = [];
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      return urls;
+    });
+    assert.deepEqual(kept.filter((url) => /\.php|\/api\//.test(url)), []);
     // Logged out, so the next start shows the login screen rather than logging in by itself.
     await home.logOut();
     await online.login.waitShown();
