@@ -167,6 +167,23 @@ describe('automatic login', () => {
     }
   });
 
+  it('does not log in, write or request anything in a tab that cannot use the device store', async () => {
+    const record = JSON.stringify({ active: true, ...demo() });
+    const tab = createTestApp({ configure: (p) => (p.sql.failOpen = true) });
+    tab.utility.clientConfig = structuredClone(servedConfig);
+    tab.secure.values.set('autoLogin', record);
+    server.received.length = 0;
+    const page = tab.create(LoginPage);
+    page.ngOnInit();
+    await page.autoLoginDone;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(tab.nav.moves).toEqual([]);
+    expect(tab.dialogs.loadings).toEqual([]);
+    expect(tab.notifications.scheduled).toEqual([]);
+    expect(tab.secure.values.get('autoLogin')).toBe(record);
+    expect(server.received).toEqual([]);
+  });
+
   it('waits for the configuration the start-up is still loading', async () => {
     app.utility.clientConfig = undefined;
     app.secure.values.set('autoLogin', JSON.stringify({ active: true, ...demo() }));

@@ -61,6 +61,11 @@ export class LoginPage implements OnInit {
       return;
     }
     if (!isOne(record.active)) return;
+    // A tab that cannot use the device store (another tab holds it) must not log in behind its notice.
+    if (!(await this.dbService.openStore())) {
+      logLine('auto-login skipped: this tab cannot use the device store');
+      return;
+    }
     this.login.username = typeof record.username === 'string' ? record.username : '';
     this.login.password = typeof record.password === 'string' ? record.password : '';
     // At start the configuration may still be loading; the server check and the form download need it.
