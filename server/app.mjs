@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import { registerCors } from './cors.mjs';
 import { openServerDb } from './db.mjs';
 import { registerJsonBodies } from './json-body.mjs';
 import { MULTIPART_PARSER_LIMITS } from './multipart.mjs';
@@ -24,6 +25,8 @@ export async function buildServer(settings, options = {}) {
   app.decorate('settings', settings);
   app.addHook('onClose', async () => db.close());
 
+  // First, so that preflights are answered and error replies carry the allow header too.
+  await registerCors(app, settings.corsOrigins);
   registerJsonBodies(app);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, ...MULTIPART_PARSER_LIMITS } });

@@ -10,3 +10,4 @@ const address = `http://localhost:${settings.port}`;
 console.log(`Reference server and app: ${address}`);
 console.log(`Demo login: ${settings.demoUsername} / ${process.env.DEMO_PASSWORD ? '(the DEMO_PASSWORD setting)' : DEFAULT_DEMO_PASSWORD}`);
 console.log(`Data: ${settings.dataDir}`);
+console.log(`Pages allowed to call it from other origins: ${settings.corsOrigins.join(', ') || 'none'}`);

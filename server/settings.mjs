@@ -2,6 +2,7 @@
 /** Settings of the reference server, from the environment, with printed defaults. */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseCorsOrigins } from './cors.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -17,6 +18,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
  * @property {string | undefined} publicUrl  the address devices reach the server at; default: the request's own origin
  * @property {number} maxUploadBytes  the largest file a multipart upload may carry
  * @property {number} maxBodyBytes    the largest JSON, text or form body
+ * @property {string[]} corsOrigins   the exact origins whose pages may call this server (the packaged app's)
  */
 
 export const DEFAULT_DEMO_USERNAME = 'demo';
@@ -35,5 +37,6 @@ export function settingsFromEnv(env = process.env) {
     publicUrl: env.PUBLIC_URL,
     maxUploadBytes: Number(env.MAX_UPLOAD_BYTES ?? 20 * 1024 * 1024),
     maxBodyBytes: Number(env.MAX_BODY_BYTES ?? 20 * 1024 * 1024),
+    corsOrigins: parseCorsOrigins(env.CORS_ORIGINS),
   };
 }
