@@ -172,9 +172,13 @@ export async function openApp(browser, url) {
   const logs = [];
   page.on('console', (msg) => logs.push(msg.text()));
   page.on('pageerror', (err) => logs.push(`pageerror: ${err.message}`));
+  /** @type {{ method: string, url: string, outcome: number | string }[]} every request with its status, or why it failed */
+  const requests = [];
+  page.on('response', (res) => requests.push({ method: res.request().method(), url: res.url(), outcome: res.status() }));
+  page.on('requestfailed', (req) => requests.push({ method: req.method(), url: req.url(), outcome: req.failure()?.errorText ?? 'failed' }));
   await page.goto('/');
   await page.waitForFunction(() => !!document.querySelector('app-root ion-nav'));
-  return { context, page, logs };
+  return { context, page, logs, requests };
 }
 
 /**

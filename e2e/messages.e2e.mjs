@@ -1,7 +1,7 @@
 // @ts-check
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { openDashboardAsDemo, tapNotification } from './flows.mjs';
+import { openDashboardAsDemo, sendMessageWithFile, tapNotification } from './flows.mjs';
 import { appQuery, useServerAndBrowser } from './harness.mjs';
 
 /** The seeded guest identity: a user the server knows, who receives without logging in. */
@@ -26,16 +26,7 @@ describe('messages', () => {
     assert.equal(await send.evaluate((el) => /** @type {any} */ (el).disabled), true);
     assert.equal(await compose.getByText('Send email').count(), 0);
 
-    await compose.getByRole('textbox', { name: 'Username' }).fill(RECIPIENT);
-    await compose.getByRole('textbox', { name: 'Message' }).fill('Stock report attached');
-    const chooser = page.waitForEvent('filechooser');
-    await compose.getByRole('button', { name: 'Choose File' }).click();
-    await (await chooser).setFiles({ name: 'stock.csv', mimeType: 'text/csv', buffer: Buffer.from('item,count\nmasks,40\n') });
-    await compose.getByText('File: stock.csv', { exact: true }).waitFor();
-    await page.waitForFunction(() => /** @type {any} */ (document.querySelector('page-draft-message .send-row ion-button'))?.disabled === false);
-    await send.click();
-
-    await page.locator('ion-toast').getByText('Message sent successfully', { exact: true }).first().waitFor();
+    await sendMessageWithFile(page, RECIPIENT, 'Stock report attached', { name: 'stock.csv', mimeType: 'text/csv', buffer: Buffer.from('item,count\nmasks,40\n') });
     const stored = env.server.query('SELECT content, attached_name, attached_file_type, size_bytes FROM messages');
     assert.deepEqual(stored, [{ content: 'Stock report attached', attached_name: 'stock.csv', attached_file_type: 'text/csv', size_bytes: 20 }]);
     const local = await appQuery(page, 'SELECT is_synced, to_user_id FROM app_orvalith_message_table');

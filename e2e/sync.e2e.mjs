@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { openDashboardAsDemo, waitForStoredForm } from './flows.mjs';
+import { CASE_NAME, drawJpeg, fillCaseForm, fillFollowUpForm, openDashboardAsDemo, pollUntil, waitForStoredForm, waitForSyncedCase } from './flows.mjs';
 import { appEval, appQuery, openApp, useServerAndBrowser } from './harness.mjs';
 import { CasesScreen } from './pages/cases.page.mjs';
 import { FormBuildScreen } from './pages/form-build.page.mjs';
@@ -12,47 +12,7 @@ import { LoginScreen } from './pages/login.page.mjs';
 import { PagedFormScreen } from './pages/paged-form.page.mjs';
 import { SettingsScreen } from './pages/settings.page.mjs';
 
-/**
- * A small JPEG drawn by the browser: the camera keeps a JPEG as it was picked, so the server's
- * copy must have exactly these bytes.
- * @param {import('playwright-core').Page} page
- */
-async function drawJpeg(page) {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 8;
-    canvas.height = 8;
-    const ctx = /** @type {CanvasRenderingContext2D} */ (canvas.getContext('2d'));
-    ctx.fillStyle = '#c00';
-    ctx.fillRect(0, 0, 8, 8);
-    ctx.fillStyle = '#fff';
-    ctx.fillRect(2, 2, 4, 4);
-    return canvas.toDataURL('image/jpeg', 0.8);
-  });
-  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
-}
-
-const CASE_NAME = 'Ada Okonkwo';
 const NO_REGISTRATION = 'No registration found syncing forms';
-
-/**
- * Polls `read` until `done` holds for what it gives back, and returns that.
- * @template T
- * @param {() => T | Promise<T>} read
- * @param {(value: T) => boolean} done
- * @param {string} what  named in the error when it never holds
- * @returns {Promise<T>}
- */
-async function pollUntil(read, done, what, timeoutMs = 20000) {
-  const deadline = Date.now() + timeoutMs;
-  let value = await read();
-  while (!done(value)) {
-    if (Date.now() > deadline) throw new Error(`${what} never settled: ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 100));
-    value = await read();
-  }
-  return value;
-}
 
 /**
  * Screen components that the offline part of the walk shows first, deep inside the forms or as a
@@ -108,69 +68,6 @@ async function waitForAppNetwork(page, offline) {
     const type = ng.getComponent(document.querySelector('app-root')).utility._network.type;
     return (type === 'none') === want;
   }, offline);
-}
-
-/**
- * Answers the case identification form up to its Submit screen.
- * @param {FormBuildScreen} form
- * @param {Buffer} picture
- */
-async function fillCaseForm(form, picture) {
-  await form.waitShown('Case identification');
-  await form.waitForQuestion('Name of the patient');
-  await form.fill(CASE_NAME);
-  await form.goNext();
-  await form.waitForQuestion('Name of the person notifying the disease');
-  await form.fill('Dr Okafor');
-  await form.goNext();
-  await form.waitForQuestion('E-mail of the notifier');
-  await form.goNext();
-  await form.waitForQuestion('Phone number of the notifier');
-  await form.goNext();
-  await form.waitForQuestion('State of residence');
-  await form.choose('Lagos');
-  await form.goNext();
-  await form.waitForQuestion('Date of birth');
-  await form.fill('1988-11-02');
-  await form.goNext();
-  await form.waitForQuestion('Age (if the date of birth is not known)');
-  await form.goNext();
-  await form.waitForQuestion('Sex');
-  await form.choose('Female');
-  await form.goNext();
-  await form.waitForQuestion('Is the patient pregnant?');
-  await form.choose('No');
-  await form.goNext();
-  await form.waitForQuestion('Does the patient meet the case definition?');
-  await form.choose('Yes');
-  await form.goNext();
-  await form.waitForQuestion('Symptoms');
-  await form.tick('Fever');
-  await form.goNext();
-  await form.waitForQuestion('Risk classification');
-  await form.choose('High risk');
-  await form.goNext();
-  await form.waitForQuestion('Patient number');
-  await form.goNext();
-  assert.equal(await form.signAndSave(), 'New signature saved');
-  await form.waitForQuestion('Photo of the patient');
-  await form.takePictureFrom({ name: 'patient.jpg', mimeType: 'image/jpeg', buffer: picture });
-  await form.goNext();
-  await form.submitButton.waitFor();
-}
-
-/** Answers the paged follow-up form up to its Submit button. @param {PagedFormScreen} form */
-async function fillFollowUpForm(form) {
-  await form.waitShown('Contact follow-up');
-  await form.fill('Day of follow-up (1 to 14)', '3');
-  await form.fill('Time of the visit', '10:30');
-  await form.choose('Fever since the last visit?', 'Yes');
-  await form.fill('For how many days?', '2');
-  await form.choose('Cough?', 'No');
-  await form.tick('Other symptoms', 'Headache');
-  await form.next.click();
-  await form.fill('When did these symptoms start?', '2024-03-01');
-  await form.submitButton.waitFor();
 }
 
 describe('upload from the settings screen', () => {
@@ -232,17 +129,7 @@ describe('upload from the settings screen', () => {
     await waitForAppNetwork(page, false);
     await settings.syncButton.click();
     await settings.waitForToast('media upload sucessfull');
-    // The picture is the chain's last step: once the device marks it sent, the run is over.
-    const local = await pollUntil(
-      () =>
-        appQuery(
-          page,
-          `SELECT p.is_synced AS p, p.remote_patient_id AS r, e.is_synced AS e, m.sync_status AS m
-             FROM app_patient_master p, app_form_saved_data e, app_saved_media m`,
-        ),
-      ([r]) => r.p === 1 && r.e === 1 && r.m === 1,
-      'the device rows after the upload',
-    );
+    const local = await waitForSyncedCase(page);
 
     const deviceId = await appEval(page, 'appRoot.utility.device.uuid');
     const patients = /** @type {Record<string, any>[]} */ (env.server.query('SELECT * FROM patients'));
