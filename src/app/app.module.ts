@@ -14,9 +14,9 @@ import { FILE_OPENER, platformFileOpener } from '../platform/file-opener';
 import { FILE_TRANSFER, WebFileTransfer } from '../platform/file-transfer';
 import { FILE_STORE, WebFileStore } from '../platform/files';
 import { CAMERA, WebCamera } from '../platform/camera';
-import { BARCODE_SCANNER, WebBarcodeScanner } from '../platform/scanner';
+import { BARCODE_SCANNER, barcodeScannerFor } from '../platform/scanner';
 import { DOCUMENT_CHOOSER, WebDocumentChooser } from '../platform/chooser';
-import { SPEECH_RECOGNIZER, WebSpeechRecognizer } from '../platform/speech';
+import { SPEECH_RECOGNIZER, speechRecognizerFor } from '../platform/speech';
 import { FILE_ACCESS, WebFileAccess } from '../platform/file-path';
 import { AppEvents } from '../platform/events';
 import { CapacitorGeolocation, GEOLOCATION, LOCATION_DIAGNOSTIC, locationDiagnosticFor } from '../platform/geolocation';
@@ -24,7 +24,7 @@ import { CapacitorKeyValueStorage, KEY_VALUE_STORAGE } from '../platform/kv-stor
 import { APP_NAV } from '../platform/nav';
 import { CapacitorNetworkState, NETWORK_STATE } from '../platform/network';
 import { CapacitorLocalNotifications, LOCAL_NOTIFICATIONS } from '../platform/notifications';
-import { SECURE_STORAGE, WebSecureStorage } from '../platform/secure-storage';
+import { SECURE_STORAGE, secureStorageFor } from '../platform/secure-storage';
 import { APP_SHELL, CapacitorAppShell, PLATFORM_READY } from '../platform/shell';
 import { SQL_DATABASE } from '../platform/sql';
 import { WebSqlDatabase } from '../platform/sql-web';
@@ -53,7 +53,7 @@ import { provideOfflineAppFiles } from './service-worker';
     provideOfflineAppFiles(),
     { provide: SQL_DATABASE, useClass: WebSqlDatabase },
     { provide: KEY_VALUE_STORAGE, useClass: CapacitorKeyValueStorage },
-    { provide: SECURE_STORAGE, useClass: WebSecureStorage },
+    { provide: SECURE_STORAGE, useFactory: () => secureStorageFor(Capacitor.getPlatform()) },
     { provide: NETWORK_STATE, useClass: CapacitorNetworkState },
     { provide: DEVICE, useClass: CapacitorDevice },
     { provide: APP_VERSION, useClass: CapacitorAppVersion },
@@ -61,9 +61,9 @@ import { provideOfflineAppFiles } from './service-worker';
     { provide: APP_UPDATE, useClass: WebAppUpdate },
     { provide: FILE_STORE, useClass: WebFileStore },
     { provide: CAMERA, useClass: WebCamera },
-    { provide: BARCODE_SCANNER, useClass: WebBarcodeScanner },
+    { provide: BARCODE_SCANNER, useFactory: () => barcodeScannerFor(Capacitor.getPlatform()) },
     { provide: DOCUMENT_CHOOSER, useClass: WebDocumentChooser },
-    { provide: SPEECH_RECOGNIZER, useClass: WebSpeechRecognizer },
+    { provide: SPEECH_RECOGNIZER, useFactory: () => speechRecognizerFor(Capacitor.getPlatform()) },
     { provide: FILE_ACCESS, useClass: WebFileAccess },
     { provide: FILE_TRANSFER, useClass: WebFileTransfer },
     { provide: FILE_OPENER, useFactory: platformFileOpener },
