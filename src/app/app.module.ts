@@ -35,7 +35,7 @@ import { QuestionsModule } from '../questions/questions.module';
 import { ApiService } from '../services/api.service';
 import { DbService } from '../services/db.service';
 import { UtilityService } from '../services/utility.service';
-import { AppRoot } from './app-root.component';
+import { AppRoot, STORE_PROBLEM_TEXTS, storeProblemTextsFor } from './app-root.component';
 import { IonicDialogs, IonicPlatformReady } from './ionic-adapters';
 import { IonNavService } from './nav.service';
 import { PageHeaderComponent } from './page-header.component';
@@ -71,6 +71,7 @@ import { provideOfflineAppFiles } from './service-worker';
     { provide: LOCATION_DIAGNOSTIC, useFactory: () => locationDiagnosticFor(Capacitor.getPlatform()) },
     { provide: LOCAL_NOTIFICATIONS, useClass: CapacitorLocalNotifications },
     { provide: APP_SHELL, useClass: CapacitorAppShell },
+    { provide: STORE_PROBLEM_TEXTS, useFactory: () => storeProblemTextsFor(Capacitor.getPlatform()) },
     { provide: PLATFORM_READY, useClass: IonicPlatformReady },
     { provide: DIALOGS, useClass: IonicDialogs },
     IonNavService,
