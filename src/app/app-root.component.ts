@@ -15,6 +15,7 @@ import { ApiService } from '../services/api.service';
 import { DbService } from '../services/db.service';
 import { AUTO_LOGIN_KEY, isOne } from '../services/session';
 import { UtilityService } from '../services/utility.service';
+import { HardwareBackHandler } from './hardware-back';
 import { IonNavService } from './nav.service';
 
 export interface MenuEntry {
@@ -74,6 +75,7 @@ export class AppRoot implements AfterViewInit, OnDestroy {
   readonly nav = inject(APP_NAV);
   private readonly ionNav = inject(IonNavService, { optional: true });
   private readonly storeProblemTexts = inject(STORE_PROBLEM_TEXTS);
+  private readonly hardwareBack = inject(HardwareBackHandler);
 
   @ViewChild('navHost', { read: ElementRef }) private navHost?: ElementRef<HTMLElement>;
 
@@ -124,6 +126,7 @@ export class AppRoot implements AfterViewInit, OnDestroy {
     this.localNotifications.onTap((id, data) => {
       if (id === 3) void this.nav.setRoot(MessageListPage, { item: data });
     });
+    this.hardwareBack.start();
     // Opened at once, so a tab that cannot use the store says so before anyone types.
     const storeOpen = this.dbService.openStore();
     const keys = Promise.all([this.readKey('app_init'), this.readKey('app_db_refresh')]);

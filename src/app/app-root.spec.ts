@@ -98,6 +98,13 @@ describe('start-up', () => {
     expect(Number((await conn.run('SELECT count(*) AS n FROM app_orvalith_state_list')).rows[0]['n'])).toBeGreaterThan(0);
   });
 
+  it('listens for the device\'s back key from start-up on: at the login screen it leaves the app to the background', async () => {
+    const app = createTestApp();
+    await boot(app);
+    await app.backButton.press();
+    expect(app.backButton.leftApp).toBe(1);
+  });
+
   it.each([
     ['android', /Update Android System WebView from Google Play/],
     ['ios', /Update iOS/],

@@ -13,6 +13,7 @@ import { DIALOGS } from '../platform/dialogs';
 import { FILE_OPENER, platformFileOpener } from '../platform/file-opener';
 import { FILE_TRANSFER, WebFileTransfer } from '../platform/file-transfer';
 import { FILE_STORE, WebFileStore } from '../platform/files';
+import { BACK_BUTTON, backButtonFor } from '../platform/back-button';
 import { CAMERA, WebCamera } from '../platform/camera';
 import { BARCODE_SCANNER, barcodeScannerFor } from '../platform/scanner';
 import { DOCUMENT_CHOOSER, WebDocumentChooser } from '../platform/chooser';
@@ -71,6 +72,7 @@ import { provideOfflineAppFiles } from './service-worker';
     { provide: LOCATION_DIAGNOSTIC, useFactory: () => locationDiagnosticFor(Capacitor.getPlatform()) },
     { provide: LOCAL_NOTIFICATIONS, useClass: CapacitorLocalNotifications },
     { provide: APP_SHELL, useClass: CapacitorAppShell },
+    { provide: BACK_BUTTON, useFactory: () => backButtonFor(Capacitor.getPlatform()) },
     { provide: STORE_PROBLEM_TEXTS, useFactory: () => storeProblemTextsFor(Capacitor.getPlatform()) },
     { provide: PLATFORM_READY, useClass: IonicPlatformReady },
     { provide: DIALOGS, useClass: IonicDialogs },
