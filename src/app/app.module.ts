@@ -14,7 +14,7 @@ import { FILE_OPENER, platformFileOpener } from '../platform/file-opener';
 import { FILE_TRANSFER, WebFileTransfer } from '../platform/file-transfer';
 import { FILE_STORE, WebFileStore } from '../platform/files';
 import { BACK_BUTTON, backButtonFor } from '../platform/back-button';
-import { CAMERA, WebCamera } from '../platform/camera';
+import { CAMERA, cameraFor } from '../platform/camera';
 import { BARCODE_SCANNER, barcodeScannerFor } from '../platform/scanner';
 import { DOCUMENT_CHOOSER, WebDocumentChooser } from '../platform/chooser';
 import { SPEECH_RECOGNIZER, speechRecognizerFor } from '../platform/speech';
@@ -61,7 +61,7 @@ import { provideOfflineAppFiles } from './service-worker';
     { provide: ASSET_READER, useClass: HttpAssetReader },
     { provide: APP_UPDATE, useClass: WebAppUpdate },
     { provide: FILE_STORE, useClass: WebFileStore },
-    { provide: CAMERA, useClass: WebCamera },
+    { provide: CAMERA, useFactory: () => cameraFor(Capacitor.getPlatform()) },
     { provide: BARCODE_SCANNER, useFactory: () => barcodeScannerFor(Capacitor.getPlatform()) },
     { provide: DOCUMENT_CHOOSER, useClass: WebDocumentChooser },
     { provide: SPEECH_RECOGNIZER, useFactory: () => speechRecognizerFor(Capacitor.getPlatform()) },
