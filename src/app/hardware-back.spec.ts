@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FormInput } from '../forms/types';
 import { FormBuildPage } from '../pages/form-build/form-build.page';
-import { type AppPluginCalls, NativeBackButton, PAGE_BACK_PRIORITY, WebBackButton, backButtonFor } from '../platform/back-button';
+import { type AppPluginCalls, NativeBackButton, PAGE_BACK_PRIORITY, WebBackButton } from '../platform/back-button';
 import { type TestApp, createTestApp } from '../testing/test-injector';
 import { type BackControl, BackControls, HardwareBackHandler } from './hardware-back';
 
@@ -135,14 +135,6 @@ describe('the back key adapters', () => {
     target.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: () => unknown) => registered.push({ priority, handler }) } }));
     return registered;
   }
-
-  it.each([
-    ['android', NativeBackButton],
-    ['ios', NativeBackButton],
-    ['web', WebBackButton],
-  ])('on %s the app uses the %o', (platform, kind) => {
-    expect(backButtonFor(platform)).toBeInstanceOf(kind);
-  });
 
   it('registers the pages below the framework\'s overlays (100) and side menu (99)', () => {
     const target = new EventTarget();

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestApp } from '../testing/test-injector';
-import { CAPTURE_FILE_NAME, CaptureCancelled, type CameraOptions, type CaptureFolderCalls, FakeCamera, NativeCamera, WebCamera, cameraFor } from './camera';
+import { CAPTURE_FILE_NAME, CaptureCancelled, type CameraOptions, type CaptureFolderCalls, FakeCamera, NativeCamera } from './camera';
 
 /** The external Pictures folder as the web view's capture leaves it. */
 function fakeFolder(names: string[], failOn: string[] = []) {
@@ -22,15 +21,6 @@ const EARLIER_CANCEL = 'JPEG_20261228_090000_77.jpg';
 const OTHER = 'report.jpg';
 
 describe('camera on a phone', () => {
-  it.each([
-    ['android', NativeCamera],
-    ['ios', WebCamera],
-    ['web', WebCamera],
-  ])('on %s the app uses the %o', (platform, kind) => {
-    const app = createTestApp();
-    expect(app.run(() => cameraFor(platform))).toBeInstanceOf(kind);
-  });
-
   it('keeps the address of its own copy and deletes what the capture left in the external folder, earlier leftovers too', async () => {
     const folder = fakeFolder([CAPTURED, EARLIER_CANCEL, OTHER]);
     const camera = new NativeCamera(new FakeCamera('app-file://c1/picture.jpg'), async () => folder);

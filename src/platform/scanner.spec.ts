@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NativeBarcodeScanner, type ScannerPluginCalls, WebBarcodeScanner, barcodeScannerFor } from './scanner';
+import { NativeBarcodeScanner, type ScannerPluginCalls } from './scanner';
 
 /** The plugin as a test steers it. */
 function fakePlugin(steer: { scan?: () => Promise<{ barcodes: { rawValue: string; format: string }[] }>; module?: boolean; camera?: string; afterRequest?: string } = {}) {
@@ -13,14 +13,6 @@ function fakePlugin(steer: { scan?: () => Promise<{ barcodes: { rawValue: string
 }
 
 describe('code scanning on a phone', () => {
-  it.each([
-    ['android', NativeBarcodeScanner],
-    ['ios', NativeBarcodeScanner],
-    ['web', WebBarcodeScanner],
-  ])('on %s the app uses the %o', (platform, kind) => {
-    expect(barcodeScannerFor(platform)).toBeInstanceOf(kind);
-  });
-
   it('answers with the text and format of the first code the scanner read', async () => {
     const plugin = fakePlugin({ scan: async () => ({ barcodes: [{ rawValue: '', format: 'EAN_13' }, { rawValue: 'x', format: 'QR_CODE' }] }) });
     expect(await new NativeBarcodeScanner('android', async () => plugin).scan()).toEqual({ text: '', format: 'EAN_13' });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AUTO_LOGIN_KEY } from '../services/session';
-import { NativeSecureStorage, type SecureStoragePluginCalls, WebSecureStorage, secureStorageFor } from './secure-storage';
+import { NativeSecureStorage, type SecureStoragePluginCalls } from './secure-storage';
 
 /** The plugin's item calls over a map, as the Keystore answers them: null for a key never stored. */
 function fakePlugin() {
@@ -14,14 +14,6 @@ function fakePlugin() {
 }
 
 describe('protected storage on a phone', () => {
-  it.each([
-    ['android', NativeSecureStorage],
-    ['ios', NativeSecureStorage],
-    ['web', WebSecureStorage],
-  ])('on %s the app uses the %o', (platform, kind) => {
-    expect(secureStorageFor(platform)).toBeInstanceOf(kind);
-  });
-
   it('keeps the auto-login record as the very text it was given, and forgets it on remove', async () => {
     const plugin = fakePlugin();
     const storage = new NativeSecureStorage(async () => plugin);

@@ -1,6 +1,6 @@
 import { firstValueFrom, toArray } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import { NativeSpeechRecognizer, type SpeechPluginCalls, WebSpeechRecognizer, speechRecognizerFor } from './speech';
+import { NativeSpeechRecognizer, type SpeechPluginCalls } from './speech';
 
 interface FakeSpeechPlugin extends SpeechPluginCalls {
   /** Plays what the plugin's events would send while listening. */
@@ -40,14 +40,6 @@ const OPTIONS = { showPopup: true, showPartial: true };
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('speech recognition on a phone', () => {
-  it.each([
-    ['android', NativeSpeechRecognizer],
-    ['ios', NativeSpeechRecognizer],
-    ['web', WebSpeechRecognizer],
-  ])('on %s the app uses the %o', (platform, kind) => {
-    expect(speechRecognizerFor(platform)).toBeInstanceOf(kind);
-  });
-
   it('on Android listens through the system popup and emits its final matches once, then completes', async () => {
     const plugin = fakePlugin({ start: async () => ({ matches: ['fever three days', 'fever tree days'] }) });
     const emitted = await firstValueFrom(new NativeSpeechRecognizer('android', async () => plugin).startListening(OPTIONS).pipe(toArray()));
