@@ -124,8 +124,14 @@ describe('the Android project', () => {
     expect(errorPath).toMatch(/^assets\//);
     // The web build copies src/assets to assets/.
     expect(read(path.join('src', errorPath))).toContain('update "Android System WebView"');
-    const synced = path.join(mainDir, 'assets/public', errorPath);
-    if (existsSync(path.join(mainDir, 'assets/public'))) expect(existsSync(synced), `${errorPath} is in the synced web build`).toBe(true);
+    // After `npx cap sync android`, the phone's copies carry the same settings and page.
+    const syncedConfig = path.join(mainDir, 'assets/capacitor.config.json');
+    if (existsSync(syncedConfig)) {
+      const copied = JSON.parse(readFileSync(syncedConfig, 'utf8')) as typeof config;
+      expect(copied.android?.minWebViewVersion).toBe(MIN_WEBVIEW_VERSION);
+      expect(copied.server?.errorPath).toBe(errorPath);
+      expect(existsSync(path.join(mainDir, 'assets/public', errorPath)), `${errorPath} is in the synced web build`).toBe(true);
+    }
   });
 
   it('keeps the web view clear of the status bar when Android draws the app edge to edge', () => {
