@@ -1,9 +1,22 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
+/** The first Chromium whose web view has the file-system access handles the records store needs. */
+export const MIN_WEBVIEW_VERSION = 109;
+
 const config: CapacitorConfig = {
   appId: 'org.orvalith.lite',
   appName: 'Orvalith Lite',
   webDir: 'dist/app',
+  server: {
+    // Shown instead of the app by an older web view (and when the app's own page fails to load).
+    errorPath: 'assets/webview-update.html',
+  },
+  android: {
+    minWebViewVersion: MIN_WEBVIEW_VERSION,
+    // The web view sits between the system bars on every Android version, so no header is drawn
+    // under the status bar when Android 15 and later draw the app edge to edge.
+    adjustMarginsForEdgeToEdge: 'force',
+  },
   plugins: {
     SplashScreen: { launchAutoHide: false },
     LocalNotifications: { smallIcon: 'ic_stat_icon', iconColor: '#1f6f8b' },

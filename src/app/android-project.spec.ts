@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import config from '../../capacitor.config';
+import config, { MIN_WEBVIEW_VERSION } from '../../capacitor.config';
 import { APP_VERSION_CODE, APP_VERSION_NUMBER } from '../platform/app-version';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -17,6 +17,15 @@ const PERMISSION_GROUPS = [
   ['android.permission.POST_NOTIFICATIONS'],
   ['android.permission.RECORD_AUDIO'],
 ];
+
+/** Every place Android backs up or transfers an app's data from. */
+const DATA_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
+
+/** The domains a backup-rules section excludes whole, and whether it includes anything at all. */
+function wholeExclusions(section: string): { excluded: string[]; includes: boolean } {
+  const excluded = [...section.matchAll(/<exclude\s+domain="([^"]+)"\s+path="\."\s*\/>/g)].map((m) => m[1]);
+  return { excluded: excluded.sort(), includes: /<include\b/.test(section) };
+}
 
 const DENSITIES: [string, number][] = [
   ['mdpi', 1],
@@ -68,7 +77,9 @@ describe('the Android project', () => {
 
   it('registers every native plugin of package.json, and no other, when synced', () => {
     const plugins = nativePlugins();
-    expect(plugins).toContain('@capacitor/geolocation');
+    for (const plugin of ['@capacitor/geolocation', '@capacitor/app', '@capacitor-community/speech-recognition', '@capacitor-mlkit/barcode-scanning', '@aparajita/capacitor-secure-storage']) {
+      expect(plugins).toContain(plugin);
+    }
     const settings = read('android/capacitor.settings.gradle');
     const registered = [...settings.matchAll(/new File\('\.\.\/node_modules\/(.+?)\/android'\)/g)].map((m) => m[1]);
     expect(registered.filter((dep) => dep !== '@capacitor/android/capacitor').sort()).toEqual([...plugins].sort());
@@ -76,6 +87,55 @@ describe('the Android project', () => {
     const build = read('android/app/capacitor.build.gradle');
     const included = [...settings.matchAll(/include '(:[^']+)'/g)].map((m) => m[1]).filter((p) => p !== ':capacitor-android');
     for (const project of included) expect(build, `${project} is built into the app`).toContain(`implementation project('${project}')`);
+  });
+
+  it('lets the web view see a camera app for pictures and videos, as Android 11 and later require', () => {
+    const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
+    const actions = [...queries.matchAll(/<action android:name="([^"]+)"/g)].map((m) => m[1]);
+    expect(actions).toEqual(expect.arrayContaining(['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE']));
+  });
+
+  it('keeps every piece of the app\'s data out of backups and device transfers', () => {
+    const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+    expect(application).toContain('android:allowBackup="false"');
+    const rules = (attribute: string) => {
+      const name = new RegExp(`android:${attribute}="@xml/([^"]+)"`).exec(application)?.[1];
+      expect(name, attribute).toBeDefined();
+      return read(`android/app/src/main/res/xml/${name}.xml`);
+    };
+    const sections: [string, string][] = [['full backup (Android 11 and older)', rules('fullBackupContent')]];
+    const extraction = rules('dataExtractionRules');
+    for (const tag of ['cloud-backup', 'device-transfer']) {
+      sections.push([tag, new RegExp(`<${tag}\\b[^>]*>([\\s\\S]*?)</${tag}>`).exec(extraction)?.[1] ?? '']);
+    }
+    for (const [name, section] of sections) expect(wholeExclusions(section), name).toEqual({ excluded: [...DATA_DOMAINS].sort(), includes: false });
+  });
+
+  it('targets and compiles against API level 36, as the store requires', () => {
+    const variables = read('android/variables.gradle');
+    expect(/compileSdkVersion = (\d+)/.exec(variables)?.[1]).toBe('36');
+    expect(/targetSdkVersion = (\d+)/.exec(variables)?.[1]).toBe('36');
+  });
+
+  it('refuses web views older than Chromium 109 with a page that says to update Android System WebView', () => {
+    expect(MIN_WEBVIEW_VERSION).toBe(109);
+    expect(config.android?.minWebViewVersion).toBe(MIN_WEBVIEW_VERSION);
+    const errorPath = config.server?.errorPath ?? '';
+    expect(errorPath).toMatch(/^assets\//);
+    // The web build copies src/assets to assets/.
+    expect(read(path.join('src', errorPath))).toContain('update "Android System WebView"');
+    // After `npx cap sync android`, the phone's copies carry the same settings and page.
+    const syncedConfig = path.join(mainDir, 'assets/capacitor.config.json');
+    if (existsSync(syncedConfig)) {
+      const copied = JSON.parse(readFileSync(syncedConfig, 'utf8')) as typeof config;
+      expect(copied.android?.minWebViewVersion).toBe(MIN_WEBVIEW_VERSION);
+      expect(copied.server?.errorPath).toBe(errorPath);
+      expect(existsSync(path.join(mainDir, 'assets/public', errorPath)), `${errorPath} is in the synced web build`).toBe(true);
+    }
+  });
+
+  it('keeps the web view clear of the status bar when Android draws the app edge to edge', () => {
+    expect(['force', 'auto']).toContain(config.android?.adjustMarginsForEdgeToEdge);
   });
 
   it('carries the app id, name and version of the web app', () => {

@@ -1,4 +1,4 @@
-import { Component, ElementRef, type OnDestroy, ViewChild, type AfterViewInit, inject, type Type } from '@angular/core';
+import { Component, ElementRef, InjectionToken, type OnDestroy, ViewChild, type AfterViewInit, inject, type Type } from '@angular/core';
 import { KEY_VALUE_STORAGE } from '../platform/kv-storage';
 import { logLine } from '../platform/log';
 import { APP_NAV } from '../platform/nav';
@@ -15,6 +15,7 @@ import { ApiService } from '../services/api.service';
 import { DbService } from '../services/db.service';
 import { AUTO_LOGIN_KEY, isOne } from '../services/session';
 import { UtilityService } from '../services/utility.service';
+import { HardwareBackHandler } from './hardware-back';
 import { IonNavService } from './nav.service';
 
 export interface MenuEntry {
@@ -31,6 +32,29 @@ export const STORE_PROBLEM_TEXT: Record<StoreProblem, string> = {
   'in-use': 'The app is already open in another tab or window. Close it there, then reload this page.',
   unavailable: 'This browser cannot keep the app\'s records, so nothing can be saved here. Leave private browsing or use another browser, then reload.',
 };
+
+/** The same notice in the packaged app, where the phone's web view is what cannot keep the records. */
+export const PHONE_STORE_PROBLEM_TEXT: Record<'android' | 'ios', Record<StoreProblem, string>> = {
+  android: {
+    'in-use': 'The app is already open. Close it completely, then open it again.',
+    unavailable:
+      'This phone cannot keep the app\'s records, so nothing can be saved here. Update Android System WebView from Google Play, then open the app again.',
+  },
+  ios: {
+    'in-use': 'The app is already open. Close it completely, then open it again.',
+    unavailable: 'This phone cannot keep the app\'s records, so nothing can be saved here. Update iOS, then open the app again.',
+  },
+};
+
+/** The store notices of the platform the app runs on ("android", "ios" or "web"). */
+export function storeProblemTextsFor(platform: string): Record<StoreProblem, string> {
+  return platform === 'android' || platform === 'ios' ? PHONE_STORE_PROBLEM_TEXT[platform] : STORE_PROBLEM_TEXT;
+}
+
+export const STORE_PROBLEM_TEXTS = new InjectionToken<Record<StoreProblem, string>>('STORE_PROBLEM_TEXTS', {
+  providedIn: 'root',
+  factory: () => STORE_PROBLEM_TEXT,
+});
 
 /** The root: navigation stack, side menu, start-up sequence, notification taps and the upload timer. */
 @Component({
@@ -50,6 +74,8 @@ export class AppRoot implements AfterViewInit, OnDestroy {
   readonly utility = inject(UtilityService);
   readonly nav = inject(APP_NAV);
   private readonly ionNav = inject(IonNavService, { optional: true });
+  private readonly storeProblemTexts = inject(STORE_PROBLEM_TEXTS);
+  private readonly hardwareBack = inject(HardwareBackHandler);
 
   @ViewChild('navHost', { read: ElementRef }) private navHost?: ElementRef<HTMLElement>;
 
@@ -80,7 +106,7 @@ export class AppRoot implements AfterViewInit, OnDestroy {
   /** The line shown over the app when this tab cannot use the store. */
   protected get storeProblemText(): string | undefined {
     const problem = this.dbService.storeProblem;
-    return problem ? STORE_PROBLEM_TEXT[problem] : undefined;
+    return problem ? this.storeProblemTexts[problem] : undefined;
   }
 
   /** The side menu opens on every screen but the login screen. */
@@ -100,6 +126,7 @@ export class AppRoot implements AfterViewInit, OnDestroy {
     this.localNotifications.onTap((id, data) => {
       if (id === 3) void this.nav.setRoot(MessageListPage, { item: data });
     });
+    this.hardwareBack.start();
     // Opened at once, so a tab that cannot use the store says so before anyone types.
     const storeOpen = this.dbService.openStore();
     const keys = Promise.all([this.readKey('app_init'), this.readKey('app_db_refresh')]);

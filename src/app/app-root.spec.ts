@@ -6,7 +6,7 @@ import { LoginPage } from '../pages/login/login.page';
 import { MessageListPage } from '../pages/message-list/message-list.page';
 import { SettingsPage } from '../pages/settings/settings.page';
 import { type TestApp, createTestApp } from '../testing/test-injector';
-import { AppRoot, INACTIVE_AUTO_LOGIN, STORE_PROBLEM_TEXT, UPLOAD_INTERVAL_MS } from './app-root.component';
+import { AppRoot, INACTIVE_AUTO_LOGIN, STORE_PROBLEM_TEXT, STORE_PROBLEM_TEXTS, UPLOAD_INTERVAL_MS, storeProblemTextsFor } from './app-root.component';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 beforeAll(async () => {
@@ -96,6 +96,33 @@ describe('start-up', () => {
     });
     const conn = await app.sql.open(app.db.localDB);
     expect(Number((await conn.run('SELECT count(*) AS n FROM app_orvalith_state_list')).rows[0]['n'])).toBeGreaterThan(0);
+  });
+
+  it('listens for the device\'s back key from start-up on: at the login screen it leaves the app to the background', async () => {
+    const app = createTestApp();
+    await boot(app);
+    await app.backButton.press();
+    expect(app.backButton.leftApp).toBe(1);
+  });
+
+  it.each([
+    ['android', /Update Android System WebView from Google Play/],
+    ['ios', /Update iOS/],
+    ['web', /Leave private browsing or use another browser/],
+  ])('on %s, a store that cannot be opened is explained with the advice for that platform', async (platform, advice) => {
+    const app = createTestApp({
+      configure: (p) => (p.sql.failOpen = true),
+      providers: [{ provide: STORE_PROBLEM_TEXTS, useValue: storeProblemTextsFor(platform) }],
+    });
+    app.api.configUrl = `${server.url}/assets/data/client_config.json`;
+    const root = app.create(AppRoot);
+    app.ready.fire();
+    await root.started;
+    await vi.waitFor(() => expect(app.db.storeProblem).toBe('unavailable'));
+    const text = (root as unknown as { storeProblemText?: string }).storeProblemText;
+    expect(text).toMatch(advice);
+    expect(text).toMatch(/cannot keep the app's records/);
+    root.ngOnDestroy();
   });
 
   it('stores neither key and downloads nothing when the store cannot be opened; the next start that can open it sets it up', async () => {

@@ -13,10 +13,11 @@ import { DIALOGS } from '../platform/dialogs';
 import { FILE_OPENER, platformFileOpener } from '../platform/file-opener';
 import { FILE_TRANSFER, WebFileTransfer } from '../platform/file-transfer';
 import { FILE_STORE, WebFileStore } from '../platform/files';
-import { CAMERA, WebCamera } from '../platform/camera';
-import { BARCODE_SCANNER, WebBarcodeScanner } from '../platform/scanner';
+import { BACK_BUTTON, backButtonFor } from '../platform/back-button';
+import { CAMERA, cameraFor } from '../platform/camera';
+import { BARCODE_SCANNER, barcodeScannerFor } from '../platform/scanner';
 import { DOCUMENT_CHOOSER, WebDocumentChooser } from '../platform/chooser';
-import { SPEECH_RECOGNIZER, WebSpeechRecognizer } from '../platform/speech';
+import { SPEECH_RECOGNIZER, speechRecognizerFor } from '../platform/speech';
 import { FILE_ACCESS, WebFileAccess } from '../platform/file-path';
 import { AppEvents } from '../platform/events';
 import { CapacitorGeolocation, GEOLOCATION, LOCATION_DIAGNOSTIC, locationDiagnosticFor } from '../platform/geolocation';
@@ -24,7 +25,7 @@ import { CapacitorKeyValueStorage, KEY_VALUE_STORAGE } from '../platform/kv-stor
 import { APP_NAV } from '../platform/nav';
 import { CapacitorNetworkState, NETWORK_STATE } from '../platform/network';
 import { CapacitorLocalNotifications, LOCAL_NOTIFICATIONS } from '../platform/notifications';
-import { SECURE_STORAGE, WebSecureStorage } from '../platform/secure-storage';
+import { SECURE_STORAGE, secureStorageFor } from '../platform/secure-storage';
 import { APP_SHELL, CapacitorAppShell, PLATFORM_READY } from '../platform/shell';
 import { SQL_DATABASE } from '../platform/sql';
 import { WebSqlDatabase } from '../platform/sql-web';
@@ -35,7 +36,7 @@ import { QuestionsModule } from '../questions/questions.module';
 import { ApiService } from '../services/api.service';
 import { DbService } from '../services/db.service';
 import { UtilityService } from '../services/utility.service';
-import { AppRoot } from './app-root.component';
+import { AppRoot, STORE_PROBLEM_TEXTS, storeProblemTextsFor } from './app-root.component';
 import { IonicDialogs, IonicPlatformReady } from './ionic-adapters';
 import { IonNavService } from './nav.service';
 import { PageHeaderComponent } from './page-header.component';
@@ -53,17 +54,17 @@ import { provideOfflineAppFiles } from './service-worker';
     provideOfflineAppFiles(),
     { provide: SQL_DATABASE, useClass: WebSqlDatabase },
     { provide: KEY_VALUE_STORAGE, useClass: CapacitorKeyValueStorage },
-    { provide: SECURE_STORAGE, useClass: WebSecureStorage },
+    { provide: SECURE_STORAGE, useFactory: () => secureStorageFor(Capacitor.getPlatform()) },
     { provide: NETWORK_STATE, useClass: CapacitorNetworkState },
     { provide: DEVICE, useClass: CapacitorDevice },
     { provide: APP_VERSION, useClass: CapacitorAppVersion },
     { provide: ASSET_READER, useClass: HttpAssetReader },
     { provide: APP_UPDATE, useClass: WebAppUpdate },
     { provide: FILE_STORE, useClass: WebFileStore },
-    { provide: CAMERA, useClass: WebCamera },
-    { provide: BARCODE_SCANNER, useClass: WebBarcodeScanner },
+    { provide: CAMERA, useFactory: () => cameraFor(Capacitor.getPlatform()) },
+    { provide: BARCODE_SCANNER, useFactory: () => barcodeScannerFor(Capacitor.getPlatform()) },
     { provide: DOCUMENT_CHOOSER, useClass: WebDocumentChooser },
-    { provide: SPEECH_RECOGNIZER, useClass: WebSpeechRecognizer },
+    { provide: SPEECH_RECOGNIZER, useFactory: () => speechRecognizerFor(Capacitor.getPlatform()) },
     { provide: FILE_ACCESS, useClass: WebFileAccess },
     { provide: FILE_TRANSFER, useClass: WebFileTransfer },
     { provide: FILE_OPENER, useFactory: platformFileOpener },
@@ -71,6 +72,8 @@ import { provideOfflineAppFiles } from './service-worker';
     { provide: LOCATION_DIAGNOSTIC, useFactory: () => locationDiagnosticFor(Capacitor.getPlatform()) },
     { provide: LOCAL_NOTIFICATIONS, useClass: CapacitorLocalNotifications },
     { provide: APP_SHELL, useClass: CapacitorAppShell },
+    { provide: BACK_BUTTON, useFactory: () => backButtonFor(Capacitor.getPlatform()) },
+    { provide: STORE_PROBLEM_TEXTS, useFactory: () => storeProblemTextsFor(Capacitor.getPlatform()) },
     { provide: PLATFORM_READY, useClass: IonicPlatformReady },
     { provide: DIALOGS, useClass: IonicDialogs },
     IonNavService,

@@ -3,6 +3,9 @@ import { AlertController, LoadingController, Platform, ToastController } from '@
 import type { AlertOptions, AlertOutcome, Dialogs, LoadingHandle } from '../platform/dialogs';
 import type { PlatformReady } from '../platform/shell';
 
+/** The role an alert closed by the device's back key is dismissed with. */
+const BACK_KEY_ROLE = 'back-key';
+
 /** Above the bands Ionic gives each overlay kind (alerts 20000, loading 40000, toasts 60000). */
 const OVERLAY_Z_BASE = 70000;
 
@@ -68,6 +71,15 @@ export class IonicDialogs implements Dialogs {
 
   async messageBox(text: string): Promise<void> {
     window.alert(text);
+  }
+
+  async closeForBack(): Promise<boolean> {
+    if (await this.loadings.getTop()) return true;
+    const alert = await this.alerts.getTop();
+    if (!alert) return false;
+    // A role of its own: the alert's cancel action runs only for a backdrop tap, never for the back key.
+    await alert.dismiss(undefined, BACK_KEY_ROLE);
+    return true;
   }
 
   /** Ionic renders its own z-index once, on creation; a later one set here stays. */

@@ -1,8 +1,10 @@
 import { Component, ElementRef, EventEmitter, Input, OnDestroy, OnInit, Output, inject } from '@angular/core';
+import { BackControls, type BackControl } from './hardware-back';
 
 /**
  * A screen's header: the side-menu button on the root screen, the back control on a pushed one.
  * A page that must decide itself what back means (a form asking before it leaves) listens to `back`.
+ * The device's back key does what this control does.
  */
 @Component({
   selector: 'app-page-header',
@@ -26,13 +28,15 @@ import { Component, ElementRef, EventEmitter, Input, OnDestroy, OnInit, Output, 
     </ion-header>
   `,
 })
-export class PageHeaderComponent implements OnInit, OnDestroy {
+export class PageHeaderComponent implements OnInit, OnDestroy, BackControl {
   @Input() title = '';
   /** When bound, back taps go to the page instead of popping the stack. */
   @Output() back = new EventEmitter<void>();
 
   private readonly host = inject(ElementRef<HTMLElement>);
-  protected canGoBack = false;
+  private readonly backControls = inject(BackControls);
+  private unregister?: () => void;
+  canGoBack = false;
 
   // A new root is added beside the old one until its transition ends: look again once the stack settles.
   private readonly onNavChange = () => {
@@ -40,15 +44,17 @@ export class PageHeaderComponent implements OnInit, OnDestroy {
   };
 
   ngOnInit(): void {
+    this.unregister = this.backControls.register(this);
     this.onNavChange();
     this.findNav()?.addEventListener('ionNavDidChange', this.onNavChange);
   }
 
   ngOnDestroy(): void {
+    this.unregister?.();
     this.findNav()?.removeEventListener('ionNavDidChange', this.onNavChange);
   }
 
-  protected goBack(): void {
+  goBack(): void {
     if (this.back.observed) this.back.emit();
     else void (this.findNav() as unknown as { pop(): Promise<unknown> } | null)?.pop();
   }

@@ -1,6 +1,7 @@
 import { InjectionToken, inject } from '@angular/core';
 import { pickWithFileInput } from './chooser';
 import { FILE_STORE } from './files';
+import { logLine } from './log';
 
 export type CameraSource = 'camera' | 'photos';
 export type CameraMediaType = 'picture' | 'video';
@@ -72,6 +73,65 @@ async function toJpeg(file: Blob, quality: number): Promise<Blob> {
     // An image the browser cannot decode is kept as it came.
     return file;
   }
+}
+
+/** The calls the phone's camera makes on the folder where the web view's capture leaves its pictures. */
+export interface CaptureFolderCalls {
+  /** The names of the files in the folder. */
+  list(): Promise<string[]>;
+  remove(name: string): Promise<void>;
+}
+
+/** The web view's capture has the camera app write to Pictures/ of the app's external files folder. */
+const CAPTURE_FOLDER = 'Pictures';
+
+async function loadCaptureFolder(): Promise<CaptureFolderCalls> {
+  const { Directory, Filesystem } = await import('@capacitor/filesystem');
+  return {
+    list: async () =>
+      (await Filesystem.readdir({ path: CAPTURE_FOLDER, directory: Directory.External })).files.filter((f) => f.type === 'file').map((f) => f.name),
+    remove: (name) => Filesystem.deleteFile({ path: `${CAPTURE_FOLDER}/${name}`, directory: Directory.External }),
+  };
+}
+
+/** The names the web view gives the files it hands the camera app: "JPEG_", date, "_", time, "_", a random part, ".jpg". */
+export const CAPTURE_FILE_NAME = /^JPEG_\d{8}_\d{6}_[^/]*\.jpg$/;
+
+/**
+ * On Android the web view's camera capture leaves the picture (or, when cancelled, an empty file) in
+ * the app's external files folder, which a computer on USB can read; nothing there removes it. The
+ * app keeps its own copy in its private storage, so after every camera request the capture files
+ * are deleted, those of an earlier request the app was closed during included.
+ */
+export class NativeCamera implements Camera {
+  constructor(
+    private readonly capture: Camera,
+    private readonly folder: () => Promise<CaptureFolderCalls> = loadCaptureFolder,
+  ) {}
+
+  async getPicture(options: CameraOptions): Promise<string> {
+    try {
+      return await this.capture.getPicture(options);
+    } finally {
+      if (options.source === 'camera') await this.removeCaptureFiles();
+    }
+  }
+
+  private async removeCaptureFiles(): Promise<void> {
+    try {
+      const folder = await this.folder();
+      for (const name of (await folder.list()).filter((n) => CAPTURE_FILE_NAME.test(n))) {
+        await folder.remove(name).catch((error: unknown) => logLine(`camera file ${name} could not be removed:`, error));
+      }
+    } catch (error) {
+      logLine('camera files left by the capture could not be listed:', error);
+    }
+  }
+}
+
+/** The camera for the platform the app runs on; call it in an injection context. */
+export function cameraFor(platform: string): Camera {
+  return platform === 'android' ? new NativeCamera(new WebCamera()) : new WebCamera();
 }
 
 /** Answers each request with `next`: a device address, or an error (a cancel is one). */

@@ -32,6 +32,12 @@ export interface Dialogs {
   loading(message: string, durationMs?: number): Promise<LoadingHandle>;
   /** A blocking system message box with one text and an OK button. */
   messageBox(text: string): Promise<void>;
+  /**
+   * The device's back key while a dialog is open: the newest alert closes without running any of
+   * its buttons' actions, and a loading indicator stays. Completes with true when a dialog took
+   * the press.
+   */
+  closeForBack(): Promise<boolean>;
 }
 
 export const DIALOGS = new InjectionToken<Dialogs>('DIALOGS');

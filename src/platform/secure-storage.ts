@@ -95,5 +95,61 @@ export class WebSecureStorage implements SecureStorage {
   }
 }
 
+/** The calls of the phone's secure-storage plugin that the storage makes; real plugin in the app, fakes in tests. */
+export interface SecureStoragePluginCalls {
+  /** Completes with null when nothing is stored under the key. */
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+// A plain object of functions: the plugin proxy itself must never be the value of a promise.
+async function loadSecureStoragePlugin(): Promise<SecureStoragePluginCalls> {
+  const { SecureStorage, KeychainAccess } = await import('@aparajita/capacitor-secure-storage');
+  // iOS: the item never leaves this device, neither in a backup nor through iCloud keychain sync.
+  await SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
+  await SecureStorage.setSynchronize(false);
+  return {
+    getItem: (key) => SecureStorage.getItem(key),
+    setItem: (key, value) => SecureStorage.setItem(key, value),
+    removeItem: (key) => SecureStorage.removeItem(key),
+  };
+}
+
+/**
+ * On a phone: the Android Keystore or the iOS Keychain, through the secure-storage plugin. Items
+ * are stored as the texts they are, without the plugin's JSON or date conversion.
+ */
+export class NativeSecureStorage implements SecureStorage {
+  private calls?: Promise<SecureStoragePluginCalls>;
+
+  constructor(private readonly plugin: () => Promise<SecureStoragePluginCalls> = loadSecureStoragePlugin) {}
+
+  async get(key: string): Promise<string | null> {
+    return (await this.ready()).getItem(key);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await (await this.ready()).setItem(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    await (await this.ready()).removeItem(key);
+  }
+
+  private ready(): Promise<SecureStoragePluginCalls> {
+    this.calls ??= this.plugin().catch((error: unknown) => {
+      this.calls = undefined;
+      throw error;
+    });
+    return this.calls;
+  }
+}
+
+/** The protected storage for the platform the app runs on ("android", "ios" or "web"). */
+export function secureStorageFor(platform: string): SecureStorage {
+  return platform === 'android' || platform === 'ios' ? new NativeSecureStorage() : new WebSecureStorage();
+}
+
 /** In-memory stand-in for tests. */
 export class MemorySecureStorage extends MemoryKeyValueStorage implements SecureStorage {}

@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
+import { logLine } from './log';
 
 export interface SpeechOptions {
   /** Show the facility's listening popup. */
@@ -83,6 +84,103 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
       };
     });
   }
+}
+
+/** The calls of the phone's speech plugin that the recognizer makes; real plugin in the app, fakes in tests. */
+export interface SpeechPluginCalls {
+  available(): Promise<{ available: boolean }>;
+  checkPermissions(): Promise<{ speechRecognition: string }>;
+  requestPermissions(): Promise<{ speechRecognition: string }>;
+  start(options: { language?: string; maxResults: number; popup: boolean; partialResults: boolean }): Promise<{ matches?: string[] }>;
+  stop(): Promise<void>;
+  onPartialResults(listener: (matches: string[]) => void): Promise<{ remove(): Promise<void> }>;
+  onListeningStopped(listener: () => void): Promise<{ remove(): Promise<void> }>;
+}
+
+// A plain object of functions: the plugin proxy itself must never be the value of a promise.
+async function loadSpeechPlugin(): Promise<SpeechPluginCalls> {
+  const { SpeechRecognition } = await import('@capacitor-community/speech-recognition');
+  return {
+    available: () => SpeechRecognition.available(),
+    checkPermissions: () => SpeechRecognition.checkPermissions(),
+    requestPermissions: () => SpeechRecognition.requestPermissions(),
+    start: (options) => SpeechRecognition.start(options),
+    stop: () => SpeechRecognition.stop(),
+    onPartialResults: (listener) => SpeechRecognition.addListener('partialResults', (event) => listener(event.matches ?? [])),
+    onListeningStopped: (listener) =>
+      SpeechRecognition.addListener('listeningState', (event) => {
+        if (event.status === 'stopped') listener();
+      }),
+  };
+}
+
+/** What the Android popup answers when the user closes it without speaking (the activity's cancel code). */
+const POPUP_CANCELLED = '0';
+
+/**
+ * The phone's recognizer. The microphone permission is asked for first; a refusal ends the session
+ * with an error. On Android the system's listening popup shows the words as they are heard and hands
+ * back the final matches once (the plugin sends no partial results while its popup is up); iOS has
+ * no popup, so the partial results arrive as events until it stops listening.
+ */
+export class NativeSpeechRecognizer implements SpeechRecognizer {
+  constructor(
+    private readonly platform: string,
+    private readonly plugin: () => Promise<SpeechPluginCalls> = loadSpeechPlugin,
+  ) {}
+
+  startListening(options: SpeechOptions): Observable<string[]> {
+    return new Observable<string[]>((subscriber) => {
+      const listeners: Promise<{ remove(): Promise<void> }>[] = [];
+      let listening = false;
+      let calls: SpeechPluginCalls | undefined;
+      const run = async () => {
+        calls = await this.plugin();
+        if (!(await calls.available()).available) throw new Error('speech recognition is not available on this phone');
+        let permission = (await calls.checkPermissions()).speechRecognition;
+        if (permission !== 'granted') permission = (await calls.requestPermissions()).speechRecognition;
+        if (permission !== 'granted') throw new Error('microphone permission was not granted');
+        if (subscriber.closed) return;
+        const popup = options.showPopup && this.platform === 'android';
+        const start = { language: options.language, maxResults: 5, popup, partialResults: options.showPartial && !popup };
+        if (start.partialResults) {
+          listeners.push(calls.onPartialResults((matches) => matches.length && subscriber.next(matches)));
+          listeners.push(
+            calls.onListeningStopped(() => {
+              listening = false;
+              subscriber.complete();
+            }),
+          );
+          await Promise.all(listeners);
+          listening = true;
+          await calls.start(start);
+          return;
+        }
+        const { matches } = await calls.start(start);
+        if (matches?.length) subscriber.next(matches);
+        subscriber.complete();
+      };
+      run().catch((error: unknown) => {
+        listening = false;
+        subscriber.error(speechError(error));
+      });
+      return () => {
+        for (const listener of listeners) void listener.then((l) => l.remove()).catch(() => undefined);
+        if (listening && calls) void calls.stop().catch((error: unknown) => logLine('speech recognition did not stop:', error));
+      };
+    });
+  }
+}
+
+function speechError(error: unknown): Error {
+  const message = (error as { message?: unknown } | null)?.message;
+  if (message === POPUP_CANCELLED) return new Error('speech recognition cancelled');
+  return error instanceof Error ? error : new Error(`speech recognition failed: ${String(message ?? error)}`);
+}
+
+/** The recognizer for the platform the app runs on ("android", "ios" or "web"). */
+export function speechRecognizerFor(platform: string): SpeechRecognizer {
+  return platform === 'android' || platform === 'ios' ? new NativeSpeechRecognizer(platform) : new WebSpeechRecognizer();
 }
 
 /** A recognizer the test speaks through: `say` emits candidates, `fail` reports an error, `stop` ends. */

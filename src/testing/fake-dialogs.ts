@@ -7,6 +7,9 @@ export interface ShownAlert {
   /** Closes the alert without a button. */
   dismiss(): void;
   closed: boolean;
+  /** Closes the alert as the back key does: no button's action runs. */
+  back(): void;
+  closedByBack: boolean;
 }
 
 /**
@@ -29,6 +32,7 @@ export class FakeDialogs implements Dialogs {
       const shown: ShownAlert = {
         options,
         closed: false,
+        closedByBack: false,
         tap: (text: string, values?: unknown) => {
           if (shown.closed) throw new Error(`alert already closed; cannot tap "${text}"`);
           const button = options.buttons.find((b) => b.text === text);
@@ -41,6 +45,11 @@ export class FakeDialogs implements Dialogs {
           if (shown.closed) return;
           shown.closed = true;
           options.buttons.find((b) => b.role === 'cancel')?.handler?.();
+          resolve('backdrop');
+        },
+        back: () => {
+          if (shown.closed) return;
+          shown.closed = shown.closedByBack = true;
           resolve('backdrop');
         },
       };
@@ -62,6 +71,13 @@ export class FakeDialogs implements Dialogs {
 
   async messageBox(text: string): Promise<void> {
     this.messageBoxes.push(text);
+  }
+
+  async closeForBack(): Promise<boolean> {
+    if (this.loadings.some((l) => !l.dismissed)) return true;
+    const open = this.openAlert();
+    open?.back();
+    return open !== undefined;
   }
 
   /** The most recent alert still open. */

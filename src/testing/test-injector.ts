@@ -20,6 +20,7 @@ import { FakeNetworkState, NETWORK_STATE } from '../platform/network';
 import { FakeLocalNotifications, LOCAL_NOTIFICATIONS } from '../platform/notifications';
 import { SECURE_STORAGE, MemorySecureStorage } from '../platform/secure-storage';
 import { APP_SHELL, FakeAppShell, PLATFORM_READY } from '../platform/shell';
+import { BACK_BUTTON, FakeBackButton } from '../platform/back-button';
 import { SQL_DATABASE } from '../platform/sql';
 import { MemorySqlDatabase } from '../platform/sql-memory';
 import { ApiService } from '../services/api.service';
@@ -47,6 +48,7 @@ export interface TestPlatform {
   secure: MemorySecureStorage;
   notifications: FakeLocalNotifications;
   shell: FakeAppShell;
+  backButton: FakeBackButton;
   ready: { ready(): Promise<void>; fire(): void };
   camera: FakeCamera;
   scanner: FakeBarcodeScanner;
@@ -85,6 +87,7 @@ export function createTestApp(options: { providers?: Provider[]; configure?: (p:
     secure: new MemorySecureStorage(),
     notifications: new FakeLocalNotifications(),
     shell: new FakeAppShell(),
+    backButton: new FakeBackButton(),
     ready: { ready: () => readyPromise, fire: () => fireReady() },
     camera: new FakeCamera(),
     scanner: new FakeBarcodeScanner(),
@@ -116,6 +119,7 @@ export function createTestApp(options: { providers?: Provider[]; configure?: (p:
       { provide: SECURE_STORAGE, useValue: platform.secure },
       { provide: LOCAL_NOTIFICATIONS, useValue: platform.notifications },
       { provide: APP_SHELL, useValue: platform.shell },
+      { provide: BACK_BUTTON, useValue: platform.backButton },
       { provide: PLATFORM_READY, useValue: platform.ready },
       AppEvents,
       UtilityService,
