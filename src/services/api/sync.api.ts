@@ -97,7 +97,10 @@ export class SyncApi extends CatalogueApi {
   /** A server login: the server's limits may have changed, so every record set aside may go again. */
   override async doLoginApi(username: string, password: string): Promise<LoginOutcome> {
     const outcome = await super.doLoginApi(username, password);
-    if (outcome === true) await this.kvStorage.remove(UPLOAD_REFUSED_KEY).catch((error) => logLine('upload marks not cleared:', error));
+    if (outcome !== true) return outcome;
+    // A run in flight must not write back the marks it read before.
+    if (this.run) this.run.marks = [];
+    await this.kvStorage.remove(UPLOAD_REFUSED_KEY).catch((error) => logLine('upload marks not cleared:', error));
     return outcome;
   }
 
