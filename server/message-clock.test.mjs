@@ -22,9 +22,9 @@ const BOB = { user_id: 302, username: 'bob-clock', password: 'bob-pass-1' };
 /** @type {Awaited<ReturnType<typeof startTestServer>>} */
 let server;
 
-/** @param {string} url @param {Record<string, unknown>} body */
-async function post(url, body) {
-  const res = await server.app.inject({ method: 'POST', url, payload: body });
+/** @param {string} url @param {Record<string, unknown>} body @param {import('fastify').FastifyInstance} [app] */
+async function post(url, body, app = server.app) {
+  const res = await app.inject({ method: 'POST', url, payload: body });
   return res.json();
 }
 
@@ -48,8 +48,8 @@ afterAll(async () => {
   process.env.TZ = zoneBefore;
 });
 
-/** @param {string} content */
-function send(content) {
+/** @param {string} content @param {import('fastify').FastifyInstance} [app] */
+function send(content, app) {
   return post('/api/sendMessage.php', {
     messageType: 0,
     fromUserId: ALICE.user_id,
@@ -57,12 +57,12 @@ function send(content) {
     content,
     attachments: [{ fileName: '', fileType: '' }],
     additionalInfo: { deviceId: 'clock-a', appVersion: '1.7.3' },
-  });
+  }, app);
 }
 
-/** @param {string | null} mark @returns {Promise<Record<string, any>[]>} */
-async function fetchNew(mark) {
-  const reply = await post('/api/getMessages.php', { user_id: BOB.user_id, check_count: 0, remoteTimestamp: mark, device_id: 'clock-b' });
+/** @param {string | null} mark @param {import('fastify').FastifyInstance} [app] @returns {Promise<Record<string, any>[]>} */
+async function fetchNew(mark, app) {
+  const reply = await post('/api/getMessages.php', { user_id: BOB.user_id, check_count: 0, remoteTimestamp: mark, device_id: 'clock-b' }, app);
   return JSON.parse(reply.data);
 }
 
@@ -158,18 +158,13 @@ describe.each([
       app.db.prepare("INSERT INTO logins (user_id, device_id) VALUES (?, 'clock-a'), (?, 'clock-b')").run(ALICE.user_id, BOB.user_id);
 
       vi.setSystemTime(new Date('2026-06-01T10:20:00Z'));
-      const sent = await app.inject({ method: 'POST', url: '/api/sendMessage.php', payload: {
-        messageType: 0, fromUserId: ALICE.user_id, toUser: BOB.username, content: 'after the upgrade',
-        attachments: [{ fileName: '', fileType: '' }], additionalInfo: { deviceId: 'clock-a', appVersion: '1.7.3' },
-      } });
-      expect(sent.json().code).toBe('000');
+      expect((await send('after the upgrade', app)).code).toBe('000');
       await app.close();
 
       vi.setSystemTime(new Date('2026-06-01T10:25:00Z'));
       app = await buildServer(settings);
       expect(storedTimes()).toEqual([oldUtc, '2026-06-01 10:20:00']);
-      const reply = await app.inject({ method: 'POST', url: '/api/getMessages.php', payload: { user_id: BOB.user_id, check_count: 0, remoteTimestamp: oldLocal, device_id: 'clock-b' } });
-      expect(JSON.parse(reply.json().data).map((/** @type {any} */ m) => m.message)).toEqual(['after the upgrade']);
+      expect((await fetchNew(oldLocal, app)).map((m) => m.message)).toEqual(['after the upgrade']);
       await app.close();
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });

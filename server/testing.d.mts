@@ -12,6 +12,8 @@ export interface TestServerSettings {
   publicUrl: string | undefined;
   maxUploadBytes: number;
   maxBodyBytes: number;
+  maxUploadRows: number;
+  requestTimeoutMs: number;
 }
 
 export interface TestServer {
