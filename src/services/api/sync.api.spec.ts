@@ -519,6 +519,23 @@ describe('upload chain against the reference server', () => {
     expect(recentLogLines().join('\n')).toContain('case upload failed: no reply in time');
   });
 
+  it('a case too large to go over a slow link within the time-out is set aside; the cases around it go', async () => {
+    const { app } = await newDevice();
+    app.api.requestTimeoutMs = 2000;
+    const big = JSON.stringify({ patient_name: 'Long Signature', signature: 'A'.repeat(150_000) });
+    for (const [i, answers] of ['{"patient_name":"First"}', big, '{"patient_name":"Last"}'].entries()) {
+      app.db.addPatient({ sJsonString: answers, sUserLoggedInId: 5, sDateTime: `2024-03-01 09:0${i}:00` });
+    }
+    await app.db.settled();
+    // The long case takes about 3 s over this link on its own, the others a few milliseconds.
+    proxy.slowLink = 50_000;
+    await runChain(app);
+    expect((await rows(app, 'SELECT patient_id, is_synced FROM app_patient_master ORDER BY patient_id')).map((r) => r['is_synced'])).toEqual([1, 0, 1]);
+    expect(app.dialogs.toastTexts().filter((t) => t.startsWith('Kept on this phone'))).toEqual([
+      'Kept on this phone, not sent: case "Long Signature" (too large to send over this connection in time). Tried again once changed, after a day, or after the next login.',
+    ]);
+  });
+
   it('one case larger than the server takes is set aside: the others, the contacts, entries and files go; the user is told once', async () => {
     const { app, deviceId } = await newDevice();
     await seedFieldDay(app);
