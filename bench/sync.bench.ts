@@ -27,8 +27,8 @@ let config: Record<string, unknown>;
 let devices = 0;
 
 beforeAll(async () => {
-  // The limit run posts each step in one body, so the server takes bodies of any size here.
-  server = await startTestServer({ maxBodyBytes: 200 * 1024 * 1024 });
+  // The limit run posts each step in one body, so the server takes bodies of any size and rows here.
+  server = await startTestServer({ maxBodyBytes: 200 * 1024 * 1024, maxUploadRows: Number.MAX_SAFE_INTEGER });
   config = await (await fetch(`${server.url}/assets/data/client_config.json`)).json();
 });
 afterAll(async () => server?.close());

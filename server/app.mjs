@@ -19,7 +19,16 @@ import syncRoutes from './routes/sync.mjs';
  * @param {{ logger?: boolean }} [options]
  */
 export async function buildServer(settings, options = {}) {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: settings.maxBodyBytes });
+  const timeout = settings.requestTimeoutMs;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: settings.maxBodyBytes,
+    // A client that has not sent its whole request within the time-out gets 408 and its socket is
+    // closed, so a trickled body cannot hold a socket, a temporary file or a descriptor for ever.
+    // Node reads these at construction and checks them on an interval, so both go in here.
+    requestTimeout: timeout,
+    http: { requestTimeout: timeout, connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(timeout / 10))) },
+  });
   const db = openServerDb(settings.dataDir);
   app.decorate('db', db);
   app.decorate('settings', settings);
@@ -38,8 +47,11 @@ export async function buildServer(settings, options = {}) {
     if (status >= 500) app.log.error(error);
     if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') {
       // In the shape of an upload reply, so the app can log and show why nothing was stored.
-      const limit = err.code === 'FST_REQ_FILE_TOO_LARGE' ? settings.maxUploadBytes : settings.maxBodyBytes;
-      return reply.code(413).send({ code: '413', message: `Upload larger than ${limit} bytes`, error: 'upload too large' });
+      const message =
+        err.code === 'FST_REQ_FILE_TOO_LARGE' ? `Upload larger than ${settings.maxUploadBytes} bytes`
+        : err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? `Upload larger than ${settings.maxBodyBytes} bytes`
+        : err.message;
+      return reply.code(413).send({ code: '413', message, error: 'upload too large' });
     }
     reply.code(status).send({ error: status >= 500 ? 'server error' : err.message });
   });

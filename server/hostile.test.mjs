@@ -22,15 +22,16 @@ beforeAll(async () => {
 });
 afterAll(async () => server.close());
 
-const uploadDirs = () => ['media', 'message-files'].map((d) => path.join(server.settings.dataDir, d));
+const uploadDirs = (dataDir = server.settings.dataDir) => ['media', 'message-files'].map((d) => path.join(dataDir, d));
 
 /** What the server still holds of uploads: temporary files, and descriptors open on the upload folders. */
-function leftovers() {
-  const temps = uploadDirs().flatMap((dir) => fs.readdirSync(dir).filter((name) => name.startsWith('.upload-')));
+function leftovers(dataDir = server.settings.dataDir) {
+  const dirs = uploadDirs(dataDir);
+  const temps = dirs.flatMap((dir) => fs.readdirSync(dir).filter((name) => name.startsWith('.upload-')));
   const descriptors = fs.readdirSync('/proc/self/fd').flatMap((fd) => {
     try {
       const target = fs.readlinkSync(`/proc/self/fd/${fd}`);
-      return uploadDirs().some((dir) => target.startsWith(dir)) ? [target] : [];
+      return dirs.some((dir) => target.startsWith(dir)) ? [target] : [];
     } catch {
       return [];
     }
@@ -116,6 +117,37 @@ describe('hostile requests', () => {
     const row = { device_id: 'hostile-device', patient_id: 5, added_on: '2024-01-01 10:00:00', form_json: deep(), nested: JSON.parse(deep(MAX_JSON_DEPTH - 2)) };
     const reply = await send({ path: '/storeAllPatientData.php', type: 'text/plain', body: JSON.stringify({ 0: row }) });
     expect(reply.body).toMatchObject({ code: '111' });
+  });
+});
+
+describe('a client that trickles its request', () => {
+  const TIMEOUT = 600;
+
+  it.each([
+    ['a multipart upload stalled mid-file', MEDIA, MULTIPART, goodForm.slice(0, goodForm.indexOf('jpeg'))],
+    ['a JSON batch', '/storeAllPatientData.php', 'text/plain', '{"0":{"device_id":"trickle","patient_id":1,'],
+  ])('%s gets 408 within the time-out and leaves no temporary file or descriptor', async (_label, urlPath, type, head) => {
+    const slow = await startTestServer({ maxUploadBytes: LIMIT, requestTimeoutMs: TIMEOUT });
+    try {
+      const socket = net.connect(Number(new URL(slow.url).port), '127.0.0.1');
+      await new Promise((resolve) => socket.once('connect', resolve));
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk));
+      const closed = new Promise((resolve) => socket.once('close', resolve));
+      const started = Date.now();
+      socket.write(`POST ${urlPath} HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\nContent-Length: ${head.length + 100000}\r\n\r\n${head}`);
+      // A byte every 50 ms: the socket is never idle, but the body never ends.
+      const drip = setInterval(() => socket.writable && socket.write('x'), 50);
+      await closed;
+      clearInterval(drip);
+      const took = Date.now() - started;
+      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+      expect(took).toBeGreaterThanOrEqual(TIMEOUT - 50);
+      expect(took).toBeLessThan(TIMEOUT * 3);
+      await expect.poll(() => leftovers(slow.settings.dataDir), { timeout: 1000 }).toEqual({ temps: [], descriptors: [] });
+    } finally {
+      await slow.close();
+    }
   });
 });
 

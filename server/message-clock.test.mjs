@@ -3,8 +3,14 @@
  * The message fetch mark across a daylight-saving change, with the process in a zone that has one.
  * The zone is set before anything here reads it; each test file runs in a process of its own.
  */
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildServer } from './app.mjs';
 import { addUser } from './seed.mjs';
+import { settingsFromEnv } from './settings.mjs';
 import { startTestServer } from './testing.mjs';
 
 const zoneBefore = process.env.TZ;
@@ -16,9 +22,9 @@ const BOB = { user_id: 302, username: 'bob-clock', password: 'bob-pass-1' };
 /** @type {Awaited<ReturnType<typeof startTestServer>>} */
 let server;
 
-/** @param {string} url @param {Record<string, unknown>} body */
-async function post(url, body) {
-  const res = await server.app.inject({ method: 'POST', url, payload: body });
+/** @param {string} url @param {Record<string, unknown>} body @param {import('fastify').FastifyInstance} [app] */
+async function post(url, body, app = server.app) {
+  const res = await app.inject({ method: 'POST', url, payload: body });
   return res.json();
 }
 
@@ -42,8 +48,8 @@ afterAll(async () => {
   process.env.TZ = zoneBefore;
 });
 
-/** @param {string} content */
-function send(content) {
+/** @param {string} content @param {import('fastify').FastifyInstance} [app] */
+function send(content, app) {
   return post('/api/sendMessage.php', {
     messageType: 0,
     fromUserId: ALICE.user_id,
@@ -51,12 +57,12 @@ function send(content) {
     content,
     attachments: [{ fileName: '', fileType: '' }],
     additionalInfo: { deviceId: 'clock-a', appVersion: '1.7.3' },
-  });
+  }, app);
 }
 
-/** @param {string | null} mark @returns {Promise<Record<string, any>[]>} */
-async function fetchNew(mark) {
-  const reply = await post('/api/getMessages.php', { user_id: BOB.user_id, check_count: 0, remoteTimestamp: mark, device_id: 'clock-b' });
+/** @param {string | null} mark @param {import('fastify').FastifyInstance} [app] @returns {Promise<Record<string, any>[]>} */
+async function fetchNew(mark, app) {
+  const reply = await post('/api/getMessages.php', { user_id: BOB.user_id, check_count: 0, remoteTimestamp: mark, device_id: 'clock-b' }, app);
   return JSON.parse(reply.data);
 }
 
@@ -86,5 +92,82 @@ describe.each([
     // Kept and handed out in UTC.
     expect(first[0].added_on).toBe(beforeChange.replace('T', ' ').replace('Z', ''));
     expect(second[0].added_on).toBe(afterChange.replace('T', ' ').replace('Z', ''));
+  });
+});
+
+describe('a message stored in the same second as a fetch', () => {
+  it('is still fetched after that fetch\'s mark', async () => {
+    process.env.TZ = 'UTC';
+    server.app.db.prepare('DELETE FROM messages').run();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const second = Date.parse('2026-06-01T12:00:00Z');
+    const at = (/** @type {number} */ ms) => vi.setSystemTime(new Date(second + ms));
+    /** @type {string[]} */
+    const received = [];
+    /** @type {string | null} */
+    let mark = null;
+    const fetchAndMark = async () => {
+      const got = await fetchNew(mark);
+      received.push(...got.map((m) => m.message));
+      if (got.length > 0) mark = got[got.length - 1].added_on;
+    };
+
+    at(100);
+    await send('early in the second');
+    at(400);
+    await fetchAndMark();
+    at(700);
+    await send('late in the same second');
+    at(1500);
+    await fetchAndMark();
+    at(3000);
+    await fetchAndMark();
+    expect(received).toEqual(['early in the second', 'late in the same second']);
+  });
+});
+
+/** The messages table as the server made it while it kept local times. */
+const OLD_MESSAGES_TABLE = `CREATE TABLE messages (
+  message_id INTEGER PRIMARY KEY AUTOINCREMENT, from_user_id INTEGER NOT NULL, to_user_id INTEGER NOT NULL,
+  content TEXT NOT NULL, device_id TEXT NOT NULL, app_version TEXT NOT NULL, additional_info TEXT NOT NULL,
+  attached_name TEXT, attached_file_type TEXT, stored_name TEXT UNIQUE, size_bytes INTEGER, added_on TEXT NOT NULL)`;
+
+describe.each([
+  // East of UTC a mark from before reads later than the new UTC times; west of it, earlier.
+  ['Asia/Kolkata', '2026-06-01 15:00:00', '2026-06-01 09:30:00'],
+  ['America/New_York', '2026-06-01 05:00:00', '2026-06-01 09:00:00'],
+])('a data folder from before message times were kept in UTC, in %s', (zone, oldLocal, oldUtc) => {
+  it('is converted once at start, and a mark from before fetches the later message and nothing twice', async () => {
+    process.env.TZ = zone;
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ref-upgrade-'));
+    const settings = { ...settingsFromEnv({}), dataDir };
+    try {
+      const old = new Database(path.join(dataDir, 'server.db'));
+      old.exec(OLD_MESSAGES_TABLE);
+      old.prepare(`INSERT INTO messages (from_user_id, to_user_id, content, device_id, app_version, additional_info, added_on)
+        VALUES (?, ?, 'before the upgrade', 'clock-a', '1.7.3', '{}', ?)`).run(ALICE.user_id, BOB.user_id, oldLocal);
+      old.close();
+
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2026-06-01T10:00:00Z'));
+      let app = await buildServer(settings);
+      const storedTimes = () => app.db.prepare('SELECT added_on FROM messages ORDER BY message_id').all().map((r) => /** @type {any} */ (r).added_on);
+      expect(storedTimes()).toEqual([oldUtc]);
+      addUser(app.db, ALICE);
+      addUser(app.db, BOB);
+      app.db.prepare("INSERT INTO logins (user_id, device_id) VALUES (?, 'clock-a'), (?, 'clock-b')").run(ALICE.user_id, BOB.user_id);
+
+      vi.setSystemTime(new Date('2026-06-01T10:20:00Z'));
+      expect((await send('after the upgrade', app)).code).toBe('000');
+      await app.close();
+
+      vi.setSystemTime(new Date('2026-06-01T10:25:00Z'));
+      app = await buildServer(settings);
+      expect(storedTimes()).toEqual([oldUtc, '2026-06-01 10:20:00']);
+      expect((await fetchNew(oldLocal, app)).map((m) => m.message)).toEqual(['after the upgrade']);
+      await app.close();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

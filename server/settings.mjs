@@ -19,6 +19,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
  * @property {number} maxUploadBytes  the largest file a multipart upload may carry
  * @property {number} maxBodyBytes    the largest JSON, text or form body
  * @property {string[]} corsOrigins   the exact origins whose pages may call this server (the packaged app's)
+ * @property {number} maxUploadRows   the most rows one case, contact or entry upload may carry
+ * @property {number} requestTimeoutMs how long a client may take to send one whole request
  */
 
 export const DEFAULT_DEMO_USERNAME = 'demo';
@@ -38,5 +40,9 @@ export function settingsFromEnv(env = process.env) {
     maxUploadBytes: Number(env.MAX_UPLOAD_BYTES ?? 20 * 1024 * 1024),
     maxBodyBytes: Number(env.MAX_BODY_BYTES ?? 20 * 1024 * 1024),
     corsOrigins: parseCorsOrigins(env.CORS_ORIGINS),
+    // Twice the app's largest batch.
+    maxUploadRows: Number(env.MAX_UPLOAD_ROWS ?? 1000),
+    // Long enough for a 20 MiB file at about 70 KB/s; a body trickled slower than that is cut off.
+    requestTimeoutMs: Number(env.REQUEST_TIMEOUT_MS ?? 5 * 60 * 1000),
   };
 }

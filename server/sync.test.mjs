@@ -161,3 +161,49 @@ describe('endpoints no screen sends to', () => {
     expect((await fetch(`${server.url}/api/getUserDetails.php?user_id=abc`)).status).toBe(400);
   });
 });
+
+describe('bounds a deployment sets', () => {
+  it.each([
+    ['cases', 'storeAllPatientData.php', (/** @type {number} */ i) => caseRow(i + 1, { device_id: 'dev-cap' })],
+    ['entries', 'storeAllFormData.php', (/** @type {number} */ i) => ({ entry_id: i + 1, patient_id: 0, form_id: 4, form_json: '{}', added_by: 5, added_on: '2024-01-02 10:00:00', status: 1, device_id: 'dev-cap' })],
+  ])('refuses %s over the row cap with 413 in the upload reply shape and stores none of them; at the cap all go', async (_kind, endpoint, row) => {
+    const capped = await startTestServer({ maxUploadRows: 3 });
+    try {
+      /** @param {number} n */
+      const post = async (n) => {
+        const res = await fetch(`${capped.url}/${endpoint}`, {
+          method: 'POST',
+          headers: { 'content-type': 'text/plain' },
+          body: JSON.stringify(Object.fromEntries(Array.from({ length: n }, (_, i) => [String(i), row(i)]))),
+        });
+        return { status: res.status, body: await res.json() };
+      };
+      const stored = () => capped.app.db.prepare("SELECT (SELECT count(*) FROM patients) + (SELECT count(*) FROM entries) AS n").get();
+      const over = await post(4);
+      expect(over).toEqual({ status: 413, body: { code: '413', message: 'More than 3 rows in one upload', error: 'upload too large' } });
+      expect(stored()).toEqual({ n: 0 });
+      expect((await post(3)).body).toMatchObject({ code: '111' });
+      expect(stored()).toEqual({ n: 3 });
+    } finally {
+      await capped.close();
+    }
+  });
+
+  it.each([
+    // A limit below the shipped bound lowers it; a generous one leaves the shipped bound.
+    [{ maxBodyBytes: 30_000, maxUploadRows: 100 }, { max_rows: 100, max_bytes: 30_000 }],
+    [{ maxBodyBytes: 20 * 1024 * 1024, maxUploadRows: 1000 }, { max_rows: 500, max_bytes: 512 * 1024 }],
+  ])('serves batch bounds that fit its own limits (%o)', async (limits, expected) => {
+    const bounded = await startTestServer(limits);
+    try {
+      const asset = await (await fetch(`${bounded.url}/assets/data/client_config.json`)).json();
+      const endpoint = await (await fetch(`${bounded.url}/orvalith-lite/api/getClientConfig.php`, { method: 'POST', body: '{}' })).json();
+      for (const config of [asset, JSON.parse(endpoint.config_json)]) {
+        expect(config.upload_batch).toEqual(expected);
+        expect(config.upload_batch.max_bytes).toBeLessThanOrEqual(limits.maxBodyBytes);
+      }
+    } finally {
+      await bounded.close();
+    }
+  });
+});

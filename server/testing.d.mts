@@ -12,6 +12,9 @@ export interface TestServerSettings {
   publicUrl: string | undefined;
   maxUploadBytes: number;
   maxBodyBytes: number;
+  maxUploadRows: number;
+  requestTimeoutMs: number;
+  corsOrigins: string[];
 }
 
 export interface TestServer {

@@ -63,7 +63,24 @@ export function appVersionCode() {
 export function servedClientConfig(settings, origin) {
   const built = path.join(settings.distDir, 'assets', 'data', 'client_config.json');
   const file = fs.existsSync(built) ? built : path.join(repoRoot, 'src', 'assets', 'data', 'client_config.json');
-  return pointConfigAt(JSON.parse(fs.readFileSync(file, 'utf8')), origin);
+  const config = pointConfigAt(JSON.parse(fs.readFileSync(file, 'utf8')), origin);
+  return { ...config, upload_batch: fittedUploadBatch(config.upload_batch, settings) };
+}
+
+/**
+ * The app's batch bounds, lowered to what this server takes in one request: a batch the server
+ * would refuse whole only costs the app a round of halving.
+ * @param {unknown} configured
+ * @param {import('../settings.mjs').ServerSettings} settings
+ */
+export function fittedUploadBatch(configured, settings) {
+  const given = /** @type {Record<string, unknown>} */ (configured && typeof configured === 'object' ? configured : {});
+  /** @param {unknown} value @param {number} limit */
+  const fit = (value, limit) => {
+    const n = Number(value);
+    return Number.isSafeInteger(n) && n > 0 ? Math.min(n, limit) : limit;
+  };
+  return { ...given, max_rows: fit(given.max_rows, settings.maxUploadRows), max_bytes: fit(given.max_bytes, settings.maxBodyBytes) };
 }
 
 /**

@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { httpError, positiveId, readUpload, storedFileName, sweepTempUploads } from '../multipart.mjs';
 import { checkJsonNesting } from '../json-body.mjs';
+import { markReader, serverTime, upgradeMessageTimes } from '../message-times.mjs';
 import { jsonTextBody } from './catalogue.mjs';
 
 const MAX_TEXT = 10000;
@@ -40,15 +41,9 @@ function nested(value) {
   return value;
 }
 
-/**
- * Server time as messages carry it and the fetch mark compares it: UTC "yyyy-MM-dd HH:mm:ss", a zone
- * without daylight-saving jumps, so a later message never has an earlier time.
- * @param {Date} d
- */
-export function serverTime(d = new Date()) {
-  const p = (/** @type {number} */ n) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
-}
+// Server time as messages carry it and the fetch mark compares it: UTC, a zone without
+// daylight-saving jumps, so a later message never has an earlier time.
+export { serverTime };
 
 /**
  * The parts of a send that are stored.
@@ -87,10 +82,13 @@ export default async function routes(app) {
       attached_file_type TEXT,
       stored_name TEXT UNIQUE,
       size_bytes INTEGER,
-      added_on TEXT NOT NULL
+      added_on TEXT NOT NULL,
+      local_added_on TEXT
     );
     CREATE INDEX IF NOT EXISTS messages_to_user ON messages (to_user_id, added_on, message_id);
   `);
+  upgradeMessageTimes(db);
+  const markTime = markReader(db);
   const filesDir = path.join(app.settings.dataDir, 'message-files');
   fs.mkdirSync(filesDir, { recursive: true });
   sweepTempUploads(filesDir);
@@ -165,7 +163,7 @@ export default async function routes(app) {
     }
     // Messages of the current second are held back until it is over: a mark taken now must not
     // pass over a message that arrives later within the same second.
-    const rows = /** @type {Record<string, any>[]} */ (newMessages.all(userId, mark ?? '', serverTime()));
+    const rows = /** @type {Record<string, any>[]} */ (newMessages.all(userId, mark === null ? '' : markTime(userId, mark), serverTime()));
     const origin = app.settings.publicUrl ? app.settings.publicUrl.replace(/\/+$/, '') : `${request.protocol}://${request.host}`;
     const data = rows.map((m) => {
       /** @type {Record<string, unknown>} */

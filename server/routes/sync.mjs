@@ -18,11 +18,14 @@ const MAX_DEVICE_ID = 200;
 const MAX_FIELD_TEXT = 10000;
 
 /**
- * The rows of a batch body (JSON text, or a JSON body): an object keyed "0", "1", ...
+ * The rows of a batch body (JSON text, or a JSON body): an object keyed "0", "1", ... A body of
+ * more than `maxRows` rows is refused whole with 413, before anything of it is stored: one request
+ * must not hold the database for long.
  * @param {unknown} body
+ * @param {number} [maxRows]
  * @returns {Row[]}
  */
-export function batchRows(body) {
+export function batchRows(body, maxRows = Infinity) {
   let value = body;
   if (typeof body === 'string') {
     try {
@@ -32,7 +35,9 @@ export function batchRows(body) {
     }
   }
   if (!value || typeof value !== 'object') throw httpError('body is not a batch of rows');
-  return Object.keys(value)
+  const keys = Object.keys(value);
+  if (keys.length > maxRows) throw httpError(`More than ${maxRows} rows in one upload`, 413);
+  return keys
     .sort((a, b) => Number(a) - Number(b))
     .map((key) => /** @type {Row} */ (/** @type {Record<string, unknown>} */ (value)[key]));
 }
@@ -186,6 +191,7 @@ function mediaIdentity(fields) {
 /** @param {import('fastify').FastifyInstance} app */
 export default async function routes(app) {
   const db = app.db;
+  const maxRows = app.settings.maxUploadRows;
   createSyncTables(db);
   const mediaDir = path.join(app.settings.dataDir, 'media');
   fs.mkdirSync(mediaDir, { recursive: true });
@@ -293,7 +299,7 @@ export default async function routes(app) {
   );
 
   app.post('/storeAllPatientData.php', async (request) => {
-    const rows = batchRows(request.body);
+    const rows = batchRows(request.body, maxRows);
     const { data, skipped } = storePatients(rows);
     const stored = Object.keys(data).length;
     if (skipped > 0) request.log.warn({ skipped }, 'patient rows without a device or local id were not stored');
@@ -302,7 +308,7 @@ export default async function routes(app) {
   });
 
   app.post('/storeAllFormData.php', async (request) => {
-    const rows = batchRows(request.body);
+    const rows = batchRows(request.body, maxRows);
     const { ids, skipped } = storeEntries(rows);
     const stored = Object.keys(ids).length;
     if (skipped > 0) request.log.warn({ skipped }, 'entry rows without a device or local id were not stored');
@@ -394,12 +400,12 @@ export default async function routes(app) {
   );
 
   app.post('/storeAllPartialFormData.php', async (request) => {
-    const stored = storePartials('entry', batchRows(request.body));
+    const stored = storePartials('entry', batchRows(request.body, maxRows));
     return { code: '111', message: `${stored} partial forms synced successfully` };
   });
 
   app.post('/storeAllPartialPatientData.php', async (request) => {
-    const stored = storePartials('patient', batchRows(request.body));
+    const stored = storePartials('patient', batchRows(request.body, maxRows));
     return { code: '111', message: `${stored} partial records synced successfully` };
   });
 
@@ -420,7 +426,7 @@ export default async function routes(app) {
   );
 
   app.post('/storeUpdatedPatientData.php', async (request) => {
-    const updated = storeUpdates(batchRows(request.body));
+    const updated = storeUpdates(batchRows(request.body, maxRows));
     return { code: '111', message: `${updated} records updated successfully` };
   });
 

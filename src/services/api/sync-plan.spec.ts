@@ -118,10 +118,10 @@ describe('bounded batches', () => {
   });
 
   it.each([
-    [undefined, { maxRows: 500, maxBytes: 4 * 1024 * 1024 }],
+    [undefined, { maxRows: 500, maxBytes: 512 * 1024 }],
     [{ max_rows: 200, max_bytes: 65536 }, { maxRows: 200, maxBytes: 65536 }],
-    [{ max_rows: '0', max_bytes: -1 }, { maxRows: 500, maxBytes: 4 * 1024 * 1024 }],
-    [{ max_rows: 'many', max_bytes: null }, { maxRows: 500, maxBytes: 4 * 1024 * 1024 }],
+    [{ max_rows: '0', max_bytes: -1 }, { maxRows: 500, maxBytes: 512 * 1024 }],
+    [{ max_rows: 'many', max_bytes: null }, { maxRows: 500, maxBytes: 512 * 1024 }],
   ])('limits from the configuration %o', (config, expected) => {
     expect(batchLimits(config)).toEqual(expected);
   });

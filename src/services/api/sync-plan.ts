@@ -18,6 +18,17 @@ export interface PlannedBatch {
   indexMap: IndexMap;
   /** The batch as JSON text, as it is posted. */
   body: string;
+  /** The UTF-8 size of `body`. */
+  bytes: number;
+}
+
+/** One row ready for a batch: the row as read, its value on the wire and that value's JSON text. */
+export interface PreparedRow {
+  row: SyncRow;
+  id: number;
+  value: SyncRow;
+  text: string;
+  bytes: number;
 }
 
 /** How many rows, and how many bytes of JSON text, one upload body may hold. */
@@ -26,8 +37,11 @@ export interface BatchLimits {
   maxBytes: number;
 }
 
-/** Bounds that a common web server in front of the API accepts. */
-export const DEFAULT_BATCH_LIMITS: Readonly<BatchLimits> = Object.freeze({ maxRows: 500, maxBytes: 4 * 1024 * 1024 });
+/**
+ * Sized for a slow field link: at 16 KB/s, 512 KiB go up in about 33 s, about half of the 60 s
+ * request time-out, which leaves the rest for a slower moment, the server's work and the reply.
+ */
+export const DEFAULT_BATCH_LIMITS: Readonly<BatchLimits> = Object.freeze({ maxRows: 500, maxBytes: 512 * 1024 });
 const UNBOUNDED: Readonly<BatchLimits> = Object.freeze({ maxRows: Infinity, maxBytes: Infinity });
 
 /** Limits from the configuration's `upload_batch`; a missing or unusable value takes its default. */
@@ -60,37 +74,68 @@ function utf8Length(text: string): number {
   return /[\u0080-\uffff]/.test(text) ? new TextEncoder().encode(text).length : text.length;
 }
 
-/**
- * Consecutive batches of the rows, in read order, each keyed "0".. and within `limits` (rows, and
- * bytes of its JSON text); a row larger than the byte bound goes alone.
- */
-function plan(rows: readonly SyncRow[], idColumn: string, stamp: DeviceStamp, limits: BatchLimits, change?: (row: SyncRow) => SyncRow): PlannedBatch[] {
-  const out: PlannedBatch[] = [];
-  let batch: SyncBatch = {};
-  let indexMap: IndexMap = {};
-  let parts: string[] = [];
-  let bytes = 2;
-  const entrySize = (text: string, position: number) => utf8Length(text) + String(position).length + 3 + (position > 0 ? 1 : 0);
-  const flush = () => {
-    if (parts.length === 0) return;
-    out.push({ batch, indexMap, body: `{${parts.join(',')}}` });
-    batch = {};
-    indexMap = {};
-    parts = [];
-    bytes = 2;
-  };
-  for (const row of rows) {
+/** The rows on the wire, in read order, each with its JSON text and size. */
+export function prepareRows(rows: readonly SyncRow[], idColumn: string, stamp: DeviceStamp, change?: (row: SyncRow) => SyncRow): PreparedRow[] {
+  return rows.map((row) => {
     const value = stamped(change ? change(row) : row, stamp);
     const text = JSON.stringify(value);
-    if (parts.length >= limits.maxRows || (parts.length > 0 && bytes + entrySize(text, parts.length) > limits.maxBytes)) flush();
-    const key = String(parts.length);
-    bytes += entrySize(text, parts.length);
-    parts.push(`"${key}":${text}`);
-    batch[key] = value;
-    indexMap[key] = Number(row[idColumn]);
+    return { row, id: Number(row[idColumn]), value, text, bytes: utf8Length(text) };
+  });
+}
+
+/** The size a row adds to a body at a position: its key, colon, quotes and the comma before it. */
+function entrySize(row: PreparedRow, position: number): number {
+  return row.bytes + String(position).length + 3 + (position > 0 ? 1 : 0);
+}
+
+/**
+ * Where the batch that starts at `start` ends (exclusive): as many rows as `limits` allow, in
+ * rows and in bytes of its JSON text; a row larger than the byte bound goes alone.
+ */
+export function batchEnd(rows: readonly PreparedRow[], start: number, limits: BatchLimits): number {
+  let bytes = 2;
+  let end = start;
+  while (end < rows.length) {
+    const count = end - start;
+    const size = entrySize(rows[end], count);
+    if (count > 0 && (count >= limits.maxRows || bytes + size > limits.maxBytes)) break;
+    bytes += size;
+    end += 1;
   }
-  flush();
+  return end;
+}
+
+/** The upload body of some prepared rows, keyed "0".. in their order, with its index map. */
+export function plannedBatch(rows: readonly PreparedRow[]): PlannedBatch {
+  const batch: SyncBatch = {};
+  const indexMap: IndexMap = {};
+  const parts: string[] = [];
+  let bytes = 2;
+  rows.forEach((row, position) => {
+    const key = String(position);
+    parts.push(`"${key}":${row.text}`);
+    batch[key] = row.value;
+    indexMap[key] = row.id;
+    bytes += entrySize(row, position);
+  });
+  return { batch, indexMap, body: `{${parts.join(',')}}`, bytes };
+}
+
+/** Consecutive batches of the rows, in read order, each within `limits`. */
+function plan(rows: readonly SyncRow[], idColumn: string, stamp: DeviceStamp, limits: BatchLimits, change?: (row: SyncRow) => SyncRow): PlannedBatch[] {
+  const prepared = prepareRows(rows, idColumn, stamp, change);
+  const out: PlannedBatch[] = [];
+  for (let start = 0; start < prepared.length; ) {
+    const end = batchEnd(prepared, start, limits);
+    out.push(plannedBatch(prepared.slice(start, end)));
+    start = end;
+  }
   return out;
+}
+
+/** How a contact row goes on the wire: `contact_of` carries the case's server id. */
+export function contactOnWire(row: SyncRow): SyncRow {
+  return { ...row, contact_of: row['remote_patient_id'] };
 }
 
 /** The case bodies: every `app_patient_master` column of each row, then the stamp; mapped by `patient_id`. */
@@ -103,7 +148,7 @@ export function buildCaseBatches(rows: readonly SyncRow[], stamp: DeviceStamp, l
  * (the case's server id) on the wire; the stored rows are not touched.
  */
 export function buildContactBatches(rows: readonly SyncRow[], stamp: DeviceStamp, limits: BatchLimits = UNBOUNDED): PlannedBatch[] {
-  return plan(rows, 'patient_id', stamp, limits, (row) => ({ ...row, contact_of: row['remote_patient_id'] }));
+  return plan(rows, 'patient_id', stamp, limits, contactOnWire);
 }
 
 /** The entry bodies: every `app_form_saved_data` column, the stamp's `app_version` in the row's place; mapped by `entry_id`. */

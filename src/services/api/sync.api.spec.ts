@@ -2,13 +2,13 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer } from '../../../server/testing.mjs';
 import { clearLog, recentLogLines } from '../../platform/log';
 import type { SqlRow } from '../../platform/sql';
 import { type TestApp, createTestApp } from '../../testing/test-injector';
 import type { ResultSet } from '../db/db-core';
-import { MEDIA_UPLOADED_TOAST, NO_REGISTRATION_TOAST, UPLOAD_TOO_LARGE_TOAST } from './sync.api';
+import { MEDIA_UPLOADED_TOAST, NO_REGISTRATION_TOAST } from './sync.api';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 type RawDb = { query(sql: string, params?: unknown[]): Promise<ResultSet>; write(sql: string, params?: unknown[]): void };
@@ -20,6 +20,8 @@ type Fault = 'http 500' | 'closed after store' | 'non-JSON after store' | 'stall
 interface Seen {
   path: string;
   body: Buffer;
+  /** The status the device was answered with, once it was. */
+  status?: number;
 }
 
 /**
@@ -33,6 +35,8 @@ class FaultProxy {
   fault: { step: Step; kind: Fault; batch?: number } | undefined;
   rewrite: ((path: string, body: Record<string, unknown>) => Record<string, unknown>) | undefined;
   beforeForward: ((path: string) => Promise<void>) | undefined;
+  /** A slow link: a case, contact or entry body reaches the server only after its size at this rate (bytes a second). */
+  slowLink: number | undefined;
   private posts: Partial<Record<Step, number>> = {};
   private readonly server: http.Server;
   private readonly open = new Set<http.ServerResponse>();
@@ -57,6 +61,7 @@ class FaultProxy {
     this.fault = undefined;
     this.rewrite = undefined;
     this.beforeForward = undefined;
+    this.slowLink = undefined;
     this.posts = {};
   }
 
@@ -86,8 +91,10 @@ class FaultProxy {
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const body = Buffer.concat(chunks);
     const urlPath = req.url ?? '/';
-    this.seen.push({ path: urlPath, body });
+    const seen: Seen = { path: urlPath, body };
+    this.seen.push(seen);
     const fault = this.faultOf(urlPath, body);
+    if (this.slowLink && /store\w+Data\.php$/.test(urlPath)) await new Promise((resolve) => setTimeout(resolve, (body.length / this.slowLink!) * 1000));
     if (fault === 'http 500') {
       res.writeHead(500, { 'content-type': 'application/json' }).end('{"error":"server error"}');
       return;
@@ -111,6 +118,7 @@ class FaultProxy {
       return;
     }
     if (this.rewrite && upstream.ok) text = JSON.stringify(this.rewrite(urlPath, JSON.parse(text)));
+    seen.status = upstream.status;
     res.writeHead(upstream.status, { 'content-type': upstream.headers.get('content-type') ?? 'application/json' }).end(text);
   }
 
@@ -127,11 +135,13 @@ let deviceCounter = 0;
 
 /** Low enough that a backlog sent as one body is refused, as a real server's limit would refuse it. */
 const SERVER_BODY_LIMIT = 256 * 1024;
+/** The largest file the server takes. */
+const SERVER_FILE_LIMIT = 64 * 1024;
 /** Bounds the backlog tests upload with: 1,000 cases go in five batches. */
 const BACKLOG_BATCH = { max_rows: 200, max_bytes: 200 * 1024 };
 
 beforeAll(async () => {
-  server = await startTestServer({ maxBodyBytes: SERVER_BODY_LIMIT });
+  server = await startTestServer({ maxBodyBytes: SERVER_BODY_LIMIT, maxUploadBytes: SERVER_FILE_LIMIT });
   proxy = new FaultProxy(server.url);
   await proxy.start();
   servedConfig = await (await fetch(`${server.url}/assets/data/client_config.json`)).json();
@@ -172,6 +182,10 @@ async function runChain(app: TestApp): Promise<void> {
 
 function serverRows(sql: string, params: unknown[] = []): Record<string, unknown>[] {
   return server.app.db.prepare(sql).all(...params) as Record<string, unknown>[];
+}
+
+function mediaName(row: SqlRow): string {
+  return String(row['file_path']).split('/').pop() ?? '';
 }
 
 /** Stores a file on the device and returns its address. */
@@ -462,26 +476,144 @@ describe('upload chain against the reference server', () => {
     expect(app.dialogs.toasts).toEqual([]);
   });
 
-  it('a backlog sent as one body is refused as too large: the run ends with a toast and a log line; bounded batches then get it all through', async () => {
+  it('a backlog sent as one body is larger than the server takes: it goes in halves until they fit, and the rest of the run keeps that bound', async () => {
     const { app, deviceId } = await newDevice({ upload_batch: { max_rows: 100_000, max_bytes: 1024 * 1024 * 1024 } });
     await seedBacklog(app);
     const before = await deviceState(app);
     clearLog();
     await runChain(app);
-    expect(app.dialogs.toasts.map((t) => [t.message, t.duration])).toEqual([[UPLOAD_TOO_LARGE_TOAST, 5000]]);
-    expect(recentLogLines().join('\n')).toContain(`case upload refused as too large`);
-    expect(recentLogLines().join('\n')).toContain(`Upload larger than ${SERVER_BODY_LIMIT} bytes`);
-    expect(serverRows('SELECT count(*) AS n FROM patients WHERE device_id = ?', [deviceId])).toEqual([{ n: 0 }]);
-    checkConsistent(deviceId, before, await deviceState(app));
-
-    app.utility.clientConfig = { ...app.utility.clientConfig!, upload_batch: BACKLOG_BATCH };
-    proxy.seen = [];
-    await runChain(app);
-    expect(proxy.batches('storeAllPatientData.php').map((b) => Object.keys(b).length)).toEqual([200, 200, 200, 200, 200, 200, 50]);
-    expect(proxy.batches('storeAllFormData.php').map((b) => Object.keys(b).length)).toEqual([200, 200, 200, 200, 200]);
     const after = await deviceState(app);
     checkConsistent(deviceId, before, after);
     checkAllDelivered(deviceId, after);
+
+    const posts = proxy.seen.filter((s) => /store\w+Data\.php$/.test(s.path));
+    expect(posts[0].status).toBe(413);
+    expect(recentLogLines().join('\n')).toContain(`Upload larger than ${SERVER_BODY_LIMIT} bytes`);
+    const firstAccepted = posts.findIndex((p) => p.status === 200);
+    expect(firstAccepted).toBeGreaterThan(0);
+    // Once a size went through, nothing more is refused, through the contacts and the entries.
+    expect(posts.slice(firstAccepted).every((p) => p.status === 200 && p.body.length <= SERVER_BODY_LIMIT)).toBe(true);
+    expect(proxy.batches('storeAllFormData.php').length).toBeGreaterThan(1);
+    expect(app.dialogs.toastTexts().filter((t) => t.startsWith('Kept on this phone'))).toEqual([]);
+  });
+
+  it('a link too slow for the full batch within the time-out: the batch goes again in halves and everything syncs in one run', async () => {
+    const { app, deviceId } = await newDevice({ upload_batch: { max_rows: 500, max_bytes: 512 * 1024 } });
+    app.api.requestTimeoutMs = 2000;
+    const raw = app.db as unknown as RawDb;
+    raw.write(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 200)
+      INSERT INTO app_patient_master (form_json, is_synced, added_by, added_on, status, remote_patient_id, is_contact, contact_of)
+      SELECT ?, 0, 5, '2024-03-01 09:00:00', 1, 0, 0, 0 FROM n`, [JSON.stringify({ patient_name: 'Slow link', note: 'n'.repeat(800) })]);
+    await app.db.settled();
+    const before = await deviceState(app);
+    const full = Buffer.byteLength(JSON.stringify(before.patients));
+    // The full batch takes about 2.8 s over this link, each half about 1.4 s.
+    proxy.slowLink = full / 2.8;
+    clearLog();
+    await runChain(app);
+    const after = await deviceState(app);
+    checkConsistent(deviceId, before, after);
+    checkAllDelivered(deviceId, after);
+    const sizes = proxy.batches('storeAllPatientData.php').map((b) => Object.keys(b).length);
+    expect(sizes).toEqual([200, 100, 100]);
+    expect(recentLogLines().join('\n')).toContain('case upload failed: no reply in time');
+  });
+
+  it('a case too large to go over a slow link within the time-out is set aside; the cases around it go', async () => {
+    const { app } = await newDevice();
+    app.api.requestTimeoutMs = 2000;
+    const big = JSON.stringify({ patient_name: 'Long Signature', signature: 'A'.repeat(150_000) });
+    for (const [i, answers] of ['{"patient_name":"First"}', big, '{"patient_name":"Last"}'].entries()) {
+      app.db.addPatient({ sJsonString: answers, sUserLoggedInId: 5, sDateTime: `2024-03-01 09:0${i}:00` });
+    }
+    await app.db.settled();
+    // The long case takes about 3 s over this link on its own, the others a few milliseconds.
+    proxy.slowLink = 50_000;
+    await runChain(app);
+    expect((await rows(app, 'SELECT patient_id, is_synced FROM app_patient_master ORDER BY patient_id')).map((r) => r['is_synced'])).toEqual([1, 0, 1]);
+    expect(app.dialogs.toastTexts().filter((t) => t.startsWith('Kept on this phone'))).toEqual([
+      'Kept on this phone, not sent: case "Long Signature" (too large to send over this connection in time). Tried again once changed, after a day, or after the next login.',
+    ]);
+  });
+
+  it('one case larger than the server takes is set aside: the others, the contacts, entries and files go; the user is told once', async () => {
+    const { app, deviceId } = await newDevice();
+    await seedFieldDay(app);
+    const big = JSON.stringify({ patient_name: 'Big Signed', signature: `data:image/png;base64,${'A'.repeat(SERVER_BODY_LIMIT + 1000)}` });
+    app.db.addPatient({ sJsonString: big, sUserLoggedInId: 5, sDateTime: '2024-03-01 11:00:00' });
+    app.db.addPatient({ sJsonString: '{"patient_name":"After the big one"}', sUserLoggedInId: 5, sDateTime: '2024-03-01 11:05:00' });
+    await app.db.settled();
+    await runChain(app);
+
+    expect(serverRows('SELECT patient_id FROM patients WHERE device_id = ? ORDER BY patient_id', [deviceId]).map((r) => r['patient_id'])).toEqual([1, 2, 4]);
+    const state = await deviceState(app);
+    expect(state.patients.map((p) => [p['patient_id'], p['is_synced']])).toEqual([[1, 1], [2, 1], [3, 0], [4, 1]]);
+    expect(state.patients[2]['form_json']).toBe(big);
+    expect(state.entries.every((e) => e['is_synced'] === 1)).toBe(true);
+    expect(state.media.every((m) => m['sync_status'] === 1)).toBe(true);
+    const told = app.dialogs.toasts.filter((t) => t.message.startsWith('Kept on this phone'));
+    expect(told.map((t) => [t.message, t.duration])).toEqual([
+      ['Kept on this phone, not sent: case "Big Signed" (too large for the server). Tried again once changed, after a day, or after the next login.', 5000],
+    ]);
+
+    // The next run does not send it again, and says nothing more about it.
+    app.dialogs.toasts.length = 0;
+    proxy.seen = [];
+    await runChain(app);
+    expect(proxy.seen.some((s) => s.body.includes('Big Signed'))).toBe(false);
+    expect(app.dialogs.toastTexts().filter((t) => t.startsWith('Kept on this phone'))).toEqual([]);
+    expect((await rows(app, 'SELECT is_synced, form_json FROM app_patient_master WHERE patient_id = 3'))[0]).toEqual({ is_synced: 0, form_json: big });
+  });
+
+  it.each(['it changes', 'a day has passed', 'the user logs in on the server'])('a case set aside is sent again once %s', async (trigger) => {
+    const { app, deviceId } = await newDevice();
+    const big = JSON.stringify({ patient_name: 'Big Signed', signature: 'A'.repeat(SERVER_BODY_LIMIT + 1000) });
+    app.db.addPatient({ sJsonString: big, sUserLoggedInId: 5, sDateTime: '2024-03-01 11:00:00' });
+    await app.db.settled();
+    await runChain(app);
+    proxy.seen = [];
+    await runChain(app);
+    expect(proxy.seen.some((s) => s.body.includes('Big Signed'))).toBe(false);
+
+    try {
+      if (trigger === 'it changes') (app.db as unknown as RawDb).write(`UPDATE app_patient_master SET form_json = '{"patient_name":"Big Signed","signature":"small now"}' WHERE patient_id = 1`);
+      if (trigger === 'a day has passed') {
+        vi.useFakeTimers({ toFake: ['Date'] });
+        vi.setSystemTime(Date.now() + 25 * 60 * 60 * 1000);
+      }
+      if (trigger === 'the user logs in on the server') expect(await app.api.doLoginApi(server.settings.demoUsername, server.settings.demoPassword)).toBe(true);
+      proxy.seen = [];
+      await runChain(app);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(proxy.seen.filter((s) => s.body.includes('Big Signed'))).toHaveLength(1);
+    const synced = serverRows('SELECT count(*) AS n FROM patients WHERE device_id = ?', [deviceId])[0]['n'];
+    expect(synced).toBe(trigger === 'it changes' ? 1 : 0);
+  });
+
+  it('a file the server refuses as too large is set aside and not uploaded again at the next run; the other files go', async () => {
+    const { app, deviceId } = await newDevice();
+    app.utility.formsMediaList = {
+      small: await deviceFile(app, 'small.jpg', 'small picture'),
+      huge: await deviceFile(app, 'huge.jpg', 'x'.repeat(SERVER_FILE_LIMIT + 1)),
+    };
+    app.db.saveFormValues(entryData(0, '{"x":1}', '2024-03-01 09:00:00', 9));
+    app.utility.formsMediaList = {};
+    await runChain(app);
+    expect((await rows(app, 'SELECT file_path, sync_status FROM app_saved_media ORDER BY id')).map((m) => [mediaName(m), m['sync_status']])).toEqual([
+      ['small.jpg', 1],
+      ['huge.jpg', 0],
+    ]);
+    expect(serverRows('SELECT original_name FROM media WHERE device_id = ?', [deviceId])).toEqual([{ original_name: 'small.jpg' }]);
+    expect(app.dialogs.toastTexts().filter((t) => t.startsWith('Kept on this phone'))).toEqual([
+      'Kept on this phone, not sent: file "huge.jpg" (too large for the server). Tried again once changed, after a day, or after the next login.',
+    ]);
+
+    proxy.seen = [];
+    await runChain(app);
+    expect(proxy.seen.filter((s) => s.path.endsWith('syncUploadedImages.php'))).toEqual([]);
+    expect((await rows(app, 'SELECT sync_status FROM app_saved_media ORDER BY id')).map((m) => m['sync_status'])).toEqual([1, 0]);
   });
 
   it('sends a case larger than the byte bound alone, between the batches around it', async () => {

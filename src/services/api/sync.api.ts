@@ -1,44 +1,82 @@
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, timeout } from 'rxjs';
 import { FILE_TRANSFER } from '../../platform/file-transfer';
+import { KEY_VALUE_STORAGE } from '../../platform/kv-storage';
 import { logLine } from '../../platform/log';
 import type { SqlRow } from '../../platform/sql';
 import { describeHttpError } from './api-core';
-import { CatalogueApi } from './catalogue.api';
+import { CatalogueApi, type LoginOutcome } from './catalogue.api';
 import { type DeviceStamp, deviceStamp } from './device-stamp';
 import { JSON_TEXT_CONTENT_TYPE } from './request-encoding';
 import {
   type BatchLimits,
-  type IndexMap,
   type PlannedBatch,
+  type PreparedRow,
   type ServerReply,
+  type SyncRow,
+  batchEnd,
   batchLimits,
-  buildCaseBatches,
-  buildContactBatches,
-  buildEntryBatches,
   buildMediaItem,
+  contactOnWire,
   isEntryAccepted,
   isMediaAccepted,
   isRegistrationAccepted,
   mediaFileName,
   parseReply,
+  plannedBatch,
+  prepareRows,
   replyMessage,
 } from './sync-plan';
+import {
+  type RefusalMark,
+  type SetAsideReason,
+  type SetAsideRecord,
+  type UploadKind,
+  markInForce,
+  parseMarks,
+  recordLabel,
+  rowPrint,
+  setAsideMessage,
+} from './upload-refusals';
 
 export const NO_REGISTRATION_TOAST = 'No registration found syncing forms';
 export const MEDIA_UPLOADED_TOAST = 'media upload sucessfull';
-export const UPLOAD_TOO_LARGE_TOAST = 'Upload failed: the server refused the data as too large. It stays on this phone.';
+/** Where the marks of the records set aside are kept. */
+export const UPLOAD_REFUSED_KEY = 'upload_refused';
+/**
+ * A body no larger than this that times out says the link failed, not that the body is too big
+ * for it: at 16 KB/s it takes about 4 s. Halving stops here, and the run ends.
+ */
+export const LINK_FLOOR_BYTES = 64 * 1024;
+
+/** What became of one posted batch. */
+export type BatchOutcome = 'sent' | 'too-large' | 'timed-out' | 'failed';
+
+/** The state of one run: its batch bounds, what it set aside, and the marks it keeps. */
+interface SyncRun {
+  limits: BatchLimits;
+  /** The largest body accepted in this run, in bytes. */
+  largestAccepted: number;
+  marks: RefusalMark[];
+  setAside: SetAsideRecord[];
+  now: number;
+}
 
 /**
  * The upload chain: cases, then contacts, then completed entries, then the files of all of them,
  * each step started by the previous step's reply, the server's ids written back after each.
+ * A batch the server refuses as too large, or that times out, goes again in halves, down to one
+ * row; the lowered bound holds for the rest of the run. A single record still refused is
+ * set aside, the others go on, and the user is told once per run which records stayed.
  * One run at a time: a start while a run is in flight does nothing.
  */
 @Injectable()
 export class SyncApi extends CatalogueApi {
   protected readonly fileTransfer = inject(FILE_TRANSFER);
+  private readonly kvStorage = inject(KEY_VALUE_STORAGE);
   /** The run in flight, media uploads included; undefined when none is. */
   syncRun: Promise<void> | undefined;
+  private run: SyncRun | undefined;
 
   /** Step 1: starts a run, unless one is in flight. */
   startAllPatientDataSync(): void {
@@ -46,12 +84,24 @@ export class SyncApi extends CatalogueApi {
       logLine('upload chain already running; this start does nothing');
       return;
     }
+    this.run = undefined;
     const run = this.uploadCases()
       .catch((error) => logLine('upload chain stopped:', error))
+      .finally(() => this.endRun())
       .finally(() => {
         if (this.syncRun === run) this.syncRun = undefined;
       });
     this.syncRun = run;
+  }
+
+  /** A server login: the server's limits may have changed, so every record set aside may go again. */
+  override async doLoginApi(username: string, password: string): Promise<LoginOutcome> {
+    const outcome = await super.doLoginApi(username, password);
+    if (outcome !== true) return outcome;
+    // A run in flight must not write back the marks it read before.
+    if (this.run) this.run.marks = [];
+    await this.kvStorage.remove(UPLOAD_REFUSED_KEY).catch((error) => logLine('upload marks not cleared:', error));
+    return outcome;
   }
 
   private async uploadCases(): Promise<void> {
@@ -59,17 +109,17 @@ export class SyncApi extends CatalogueApi {
     await this.stampReady();
     const rows = (await this.dbService.getAllPatient()).rows;
     if (rows.length === 0) this.utility.showToastMessage(NO_REGISTRATION_TOAST, 3000, 'bottom');
-    for (const planned of buildCaseBatches(rows, this.stamp(), this.batchLimits())) {
-      if (!(await this.sendPatientDataToServer(planned))) return;
-    }
+    const prepared = prepareRows(rows, 'patient_id', this.stamp());
+    if (!(await this.sendAll('case', prepared, (planned) => this.sendPatientDataToServer(planned)))) return;
     return this.startContactDataSync();
   }
 
   /**
    * Step 2: posts one batch of cases; an accepted reply is written back before the next batch
-   * goes. Any reply lets the run go on; a failed request ends it. Completes with whether it goes on.
+   * goes. Any reply lets the run go on; a failed request ends it, unless it was refused as too
+   * large or timed out, which the caller answers by halving.
    */
-  sendPatientDataToServer(planned: PlannedBatch): Promise<boolean> {
+  sendPatientDataToServer(planned: PlannedBatch): Promise<BatchOutcome> {
     return this.sendRegistrations(planned, 'case');
   }
 
@@ -79,14 +129,13 @@ export class SyncApi extends CatalogueApi {
     await this.stampReady();
     const rows = (await this.dbService.getAllContact()).rows;
     if (rows.length === 0) this.utility.showToastMessage(NO_REGISTRATION_TOAST, 3000, 'bottom');
-    for (const planned of buildContactBatches(rows, this.stamp(), this.batchLimits())) {
-      if (!(await this.sendContacttDataToServer(planned))) return;
-    }
+    const prepared = prepareRows(rows, 'patient_id', this.stamp(), contactOnWire);
+    if (!(await this.sendAll('contact', prepared, (planned) => this.sendContacttDataToServer(planned)))) return;
     return this.startFormDataSync();
   }
 
   /** Step 4: posts one batch of contacts, as step 2 does. */
-  sendContacttDataToServer(planned: PlannedBatch): Promise<boolean> {
+  sendContacttDataToServer(planned: PlannedBatch): Promise<BatchOutcome> {
     return this.sendRegistrations(planned, 'contact');
   }
 
@@ -95,40 +144,44 @@ export class SyncApi extends CatalogueApi {
     if (!this.isOnline()) return;
     await this.stampReady();
     const rows = (await this.dbService.getAllFormData()).rows;
-    for (const planned of buildEntryBatches(rows, this.stamp(), this.batchLimits())) {
-      if (!(await this.sendFormDataToServer(planned))) return;
-    }
+    const prepared = prepareRows(rows, 'entry_id', this.stamp());
+    if (!(await this.sendAll('entry', prepared, (planned) => this.sendFormDataToServer(planned)))) return;
     return this.startMediaDataSync();
   }
 
-  /** Step 6: posts one batch of entries; completes with true only for an accepted, fully written-back reply. */
-  async sendFormDataToServer(planned: PlannedBatch): Promise<boolean> {
-    if (!this.isOnline()) return false;
-    const reply = await this.postBatch('sAPIFormDataURL', planned.body, 'entry upload');
-    if (reply === undefined) return false;
-    const message = replyMessage(reply);
+  /** Step 6: posts one batch of entries; 'sent' only for an accepted, fully written-back reply. */
+  async sendFormDataToServer(planned: PlannedBatch): Promise<BatchOutcome> {
+    if (!this.isOnline()) return 'failed';
+    const posted = await this.postBatch('sAPIFormDataURL', planned, 'entry upload');
+    if (typeof posted === 'string') return posted;
+    const message = replyMessage(posted);
     if (message !== undefined) this.utility.showToastMessage(message, 5000, 'bottom');
-    if (!isEntryAccepted(reply)) return false;
+    if (!isEntryAccepted(posted)) return 'failed';
     // Server ids first: a crash between the two leaves the entries unsynced, and the next run
     // gets the same ids back for them, instead of synced entries whose files have no owner id.
-    if (!(await this.dbService.updateRemoteFormID(planned.indexMap, reply))) return false;
-    return this.dbService.updateFormSyncFlag(planned.batch);
+    if (!(await this.dbService.updateRemoteFormID(planned.indexMap, posted))) return 'failed';
+    return (await this.dbService.updateFormSyncFlag(planned.batch)) ? 'sent' : 'failed';
   }
 
-  /** Step 7: starts the upload of every file not yet sent, all at once; settles when all have. */
+  /** Step 7: starts the upload of every file not yet sent and not set aside, all at once; settles when all have. */
   async startMediaDataSync(): Promise<void> {
     await this.stampReady();
-    const rows = (await this.dbService.getMediaInfoFromDb()).rows;
+    const run = await this.currentRun();
+    const rows = this.notHeldBack(run, 'file', (await this.dbService.getMediaInfoFromDb()).rows, 'id');
     if (rows.length === 0) return;
     this.utility.showToastMessage(`Started sync of ${rows.length} media`, 3000, 'bottom');
     const stamp = this.stamp();
-    await Promise.allSettled(rows.map((row: SqlRow) => this.uploadMedia(row['file_path'], row['id'], buildMediaItem(row, stamp))));
+    await Promise.allSettled(
+      rows.map(async (row: SqlRow) => {
+        if ((await this.uploadMedia(row['file_path'], row['id'], buildMediaItem(row, stamp))) === 'too-large') this.setAside(run, 'file', row, Number(row['id']), 'too-large');
+      }),
+    );
   }
 
   /** Step 8: uploads one file with its row's fields; an accepted reply marks the row uploaded. */
-  async uploadMedia(devicePath: unknown, mediaId: unknown, item: Record<string, string>): Promise<void> {
+  async uploadMedia(devicePath: unknown, mediaId: unknown, item: Record<string, string>): Promise<BatchOutcome> {
     const url = this.secureEndpoint('sAPIMediaDataSync');
-    if (!url) return;
+    if (!url) return 'failed';
     let status: number;
     let text: string;
     try {
@@ -143,65 +196,167 @@ export class SyncApi extends CatalogueApi {
       text = result.response;
     } catch (error) {
       logLine(`media ${String(mediaId)} upload failed:`, error);
-      return;
+      return 'failed';
     }
     const reply = parseReply(text);
+    if (status === 413) {
+      logLine(`media ${String(mediaId)} refused as too large${replyMessage(reply) ? `: ${replyMessage(reply)}` : ''}`);
+      return 'too-large';
+    }
     if (!reply) {
       logLine(`media ${String(mediaId)} upload: reply is not JSON (HTTP ${status})`);
-      return;
+      return 'failed';
     }
     if (status < 200 || status > 299 || !isMediaAccepted(reply)) {
       logLine(`media ${String(mediaId)} upload not accepted (HTTP ${status}):`, replyMessage(reply) ?? reply.code ?? '');
-      return;
+      return 'failed';
     }
     this.utility.showToastMessage(MEDIA_UPLOADED_TOAST, 2000, 'bottom');
     await this.dbService.changeMediaSyncStatus(mediaId);
+    return 'sent';
   }
 
-  private async sendRegistrations(planned: PlannedBatch, kind: 'case' | 'contact'): Promise<boolean> {
-    if (!this.isOnline()) return false;
-    const reply = await this.postBatch('sAPIPatientDataURL', planned.body, `${kind} upload`);
-    if (reply === undefined) return false;
-    await this.acceptRegistrations(reply, planned.indexMap, kind);
+  /**
+   * Sends the rows of one step in batches within the run's bounds, leaving out the records set
+   * aside before; completes with whether the run goes on.
+   */
+  private async sendAll(kind: UploadKind, prepared: PreparedRow[], send: (planned: PlannedBatch) => Promise<BatchOutcome>): Promise<boolean> {
+    const run = await this.currentRun();
+    const pending = new Set(this.notHeldBack(run, kind, prepared.map((p) => p.row), kind === 'entry' ? 'entry_id' : 'patient_id'));
+    return this.sendInBatches(run, kind, prepared.filter((p) => pending.has(p.row)), send);
+  }
+
+  private async sendInBatches(run: SyncRun, kind: UploadKind, rows: PreparedRow[], send: (planned: PlannedBatch) => Promise<BatchOutcome>): Promise<boolean> {
+    for (let start = 0; start < rows.length; ) {
+      const end = batchEnd(rows, start, run.limits);
+      if (!(await this.sendFitting(run, kind, rows.slice(start, end), send))) return false;
+      start = end;
+    }
     return true;
   }
 
-  private async acceptRegistrations(reply: ServerReply, indexMap: IndexMap, kind: string): Promise<void> {
+  /**
+   * Posts the rows as one batch. Refused as too large, or timed out while larger than the link has
+   * shown it can carry, the run's byte bound drops to half the batch and the rows go again within
+   * it, so in two halves at the least; a single row is set aside. Completes with whether the run goes on.
+   */
+  private async sendFitting(run: SyncRun, kind: UploadKind, rows: PreparedRow[], send: (planned: PlannedBatch) => Promise<BatchOutcome>): Promise<boolean> {
+    const planned = plannedBatch(rows);
+    const outcome = await send(planned);
+    if (outcome === 'sent') {
+      run.largestAccepted = Math.max(run.largestAccepted, planned.bytes);
+      return true;
+    }
+    if (outcome === 'failed') return false;
+    if (outcome === 'timed-out' && planned.bytes <= Math.max(LINK_FLOOR_BYTES, run.largestAccepted)) {
+      logLine(`${kind} upload of ${planned.bytes} bytes timed out, no more than the link carried before: the run ends`);
+      return false;
+    }
+    if (rows.length === 1) {
+      this.setAside(run, kind, rows[0].row, rows[0].id, outcome === 'too-large' ? 'too-large' : 'too-slow');
+      return true;
+    }
+    // The lower bound holds for the rest of the run: the next batches fit at once.
+    run.limits = { ...run.limits, maxBytes: Math.min(run.limits.maxBytes, Math.ceil(planned.bytes / 2)) };
+    logLine(
+      `${kind} batch of ${rows.length} rows (${planned.bytes} bytes) ${outcome === 'too-large' ? 'refused as too large' : 'timed out'}: ` +
+        `sent again in batches of at most ${run.limits.maxBytes} bytes`,
+    );
+    return this.sendInBatches(run, kind, rows, send);
+  }
+
+  private async sendRegistrations(planned: PlannedBatch, kind: 'case' | 'contact'): Promise<BatchOutcome> {
+    if (!this.isOnline()) return 'failed';
+    const posted = await this.postBatch('sAPIPatientDataURL', planned, `${kind} upload`);
+    if (typeof posted === 'string') return posted;
+    await this.acceptRegistrations(posted, planned, kind);
+    return 'sent';
+  }
+
+  private async acceptRegistrations(reply: ServerReply, planned: PlannedBatch, kind: string): Promise<void> {
     if (!isRegistrationAccepted(reply)) {
       logLine(`${kind} upload not accepted:`, reply.code ?? '');
       return;
     }
-    await this.dbService.updatePatientSyncFlag(indexMap, reply);
+    await this.dbService.updatePatientSyncFlag(planned.indexMap, reply);
     const message = replyMessage(reply);
     if (message !== undefined) this.utility.showToastMessage(message, 5000, 'bottom');
   }
 
-  /** Posts a batch's JSON text; the parsed reply, or undefined (logged) when the request failed. */
-  private async postBatch(key: string, body: string, label: string): Promise<ServerReply | undefined> {
+  /** Posts a batch's JSON text; the parsed reply, or why there is none (logged). */
+  private async postBatch(key: string, planned: PlannedBatch, label: string): Promise<ServerReply | Exclude<BatchOutcome, 'sent'>> {
     const url = this.secureEndpoint(key);
-    if (!url) return undefined;
+    if (!url) return 'failed';
     let text: string;
     try {
       text = await firstValueFrom(
         this.http
-          .post(url, body, { headers: { 'Content-Type': JSON_TEXT_CONTENT_TYPE }, responseType: 'text' })
+          .post(url, planned.body, { headers: { 'Content-Type': JSON_TEXT_CONTENT_TYPE }, responseType: 'text' })
           .pipe(timeout(this.requestTimeout())),
       );
     } catch (error) {
       logLine(`${label} failed:`, describeHttpError(error));
+      if ((error as { name?: unknown } | null)?.name === 'TimeoutError') return 'timed-out';
       if ((error as { status?: unknown } | null)?.status === 413) {
         const refusal = replyMessage(parseReply((error as { error?: unknown }).error));
-        logLine(`${label} refused as too large (${body.length} characters)${refusal ? `: ${refusal}` : ''}`);
-        this.utility.showToastMessage(UPLOAD_TOO_LARGE_TOAST, 5000, 'bottom');
+        logLine(`${label} refused as too large (${planned.bytes} bytes)${refusal ? `: ${refusal}` : ''}`);
+        return 'too-large';
       }
-      return undefined;
+      return 'failed';
     }
     try {
       const value: unknown = JSON.parse(text);
       return value && typeof value === 'object' && !Array.isArray(value) ? (value as ServerReply) : {};
     } catch {
       logLine(`${label} failed: reply is not JSON`);
-      return undefined;
+      return 'failed';
+    }
+  }
+
+  /** The run in flight, or a new one for a step started on its own. */
+  private async currentRun(): Promise<SyncRun> {
+    if (!this.run) {
+      const marks = parseMarks(await this.kvStorage.get(UPLOAD_REFUSED_KEY).catch(() => null));
+      this.run = { limits: this.batchLimits(), largestAccepted: 0, marks, setAside: [], now: Date.now() };
+    }
+    return this.run;
+  }
+
+  /**
+   * The rows of one kind that are not held back by a mark in force. The marks of that kind are
+   * then only those still in force for a row read now: a record synced, changed or past its day
+   * loses its mark.
+   */
+  private notHeldBack<T extends SyncRow>(run: SyncRun, kind: UploadKind, rows: T[], idColumn: string): T[] {
+    const kept: RefusalMark[] = [];
+    const pending = rows.filter((row) => {
+      const mark = markInForce(run.marks, kind, Number(row[idColumn]), rowPrint(row), run.now);
+      if (mark) kept.push(mark);
+      return !mark;
+    });
+    if (kept.length > 0) logLine(`${kept.length} ${kind} record(s) set aside earlier are not sent in this run`);
+    run.marks = [...run.marks.filter((m) => m.kind !== kind), ...kept];
+    return pending;
+  }
+
+  private setAside(run: SyncRun, kind: UploadKind, row: SyncRow, id: number, reason: SetAsideReason): void {
+    const label = recordLabel(kind, row);
+    logLine(`${label} set aside in this run: ${reason === 'too-large' ? 'refused as too large' : 'timed out on its own'}`);
+    run.setAside.push({ kind, label, reason });
+    run.marks.push({ kind, id, print: rowPrint(row), at: run.now });
+  }
+
+  /** Keeps the marks for the next runs and tells the user, once, what this run left on the phone. */
+  private async endRun(): Promise<void> {
+    const run = this.run;
+    this.run = undefined;
+    if (!run) return;
+    if (run.setAside.length > 0) this.utility.showToastMessage(setAsideMessage(run.setAside), 5000, 'bottom');
+    try {
+      if (run.marks.length > 0) await this.kvStorage.set(UPLOAD_REFUSED_KEY, JSON.stringify(run.marks));
+      else await this.kvStorage.remove(UPLOAD_REFUSED_KEY);
+    } catch (error) {
+      logLine('upload marks not kept:', error);
     }
   }
 

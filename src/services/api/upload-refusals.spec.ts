@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { REFUSAL_RETRY_MS, type RefusalMark, markInForce, parseMarks, recordLabel, rowPrint, setAsideMessage } from './upload-refusals';
+
+describe('records set aside by the upload chain', () => {
+  it.each([
+    ['case', { patient_id: 3, form_json: '{"patient_name":" Ada "}' }, 'case "Ada"'],
+    ['case', { patient_id: 3, form_json: 'not json' }, 'case number 3'],
+    ['contact', { patient_id: 8, form_json: '{"name_of_contact":"Bo"}' }, 'contact "Bo"'],
+    ['contact', { patient_id: 8, form_json: '{"name_of_contact":""}' }, 'contact number 8'],
+    ['entry', { entry_id: 12, form_json: '{}' }, 'form entry number 12'],
+    ['file', { id: 4, file_path: 'file:///data/photos/huge.jpg' }, 'file "huge.jpg"'],
+    ['file', { id: 4, file_path: null }, 'file number 4'],
+  ] as const)('names a %s as the user knows it: %o', (kind, row, label) => {
+    expect(recordLabel(kind, row)).toBe(label);
+  });
+
+  it('tells about at most three records, then how many more', () => {
+    const record = (n: number) => ({ kind: 'case' as const, label: `case number ${n}`, reason: n % 2 ? ('too-large' as const) : ('too-slow' as const) });
+    expect(setAsideMessage([1, 2, 3, 4, 5].map(record))).toBe(
+      'Kept on this phone, not sent: case number 1 (too large for the server); case number 2 (too large to send over this connection in time); ' +
+        'case number 3 (too large for the server); and 2 more. Tried again once changed, after a day, or after the next login.',
+    );
+  });
+
+  it('holds a record back only while it is unchanged, for a day, and not for a mark from a clock that went back', () => {
+    const row = { patient_id: 3, form_json: '{"patient_name":"Ada"}' };
+    const now = 1_800_000_000_000;
+    const mark: RefusalMark = { kind: 'case', id: 3, print: rowPrint(row), at: now - 1000 };
+    expect(markInForce([mark], 'case', 3, rowPrint(row), now)).toBe(mark);
+    expect(markInForce([mark], 'contact', 3, rowPrint(row), now)).toBeUndefined();
+    expect(markInForce([mark], 'case', 4, rowPrint(row), now)).toBeUndefined();
+    expect(markInForce([mark], 'case', 3, rowPrint({ ...row, form_json: '{"patient_name":"Ada B"}' }), now)).toBeUndefined();
+    expect(markInForce([mark], 'case', 3, rowPrint(row), mark.at + REFUSAL_RETRY_MS)).toBeUndefined();
+    expect(markInForce([{ ...mark, at: now + 60_000 }], 'case', 3, rowPrint(row), now)).toBeUndefined();
+  });
+
+  it.each([null, '', 'not json', '{"kind":"case"}', '[{"kind":"case","id":"3","print":"x","at":1}]'])('reads stored marks %o as none', (text) => {
+    expect(parseMarks(text)).toEqual([]);
+  });
+});

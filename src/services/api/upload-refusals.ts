@@ -1,0 +1,103 @@
+/**
+ * Records the upload chain sets aside: a single case, contact, entry or file the server refused as
+ * too large, or that could not go up within the time-out on its own. Each stays on the phone; a
+ * mark keeps it from being sent in full again at every run until it changes, a day has passed or
+ * the user has logged in on the server (the server's limit may have changed by then).
+ */
+import type { SyncRow } from './sync-plan';
+
+export type UploadKind = 'case' | 'contact' | 'entry' | 'file';
+export type SetAsideReason = 'too-large' | 'too-slow';
+
+/** A record set aside: its kind, local id, a print of its stored content, and when (ms since 1970). */
+export interface RefusalMark {
+  kind: UploadKind;
+  id: number;
+  print: string;
+  at: number;
+}
+
+/** What the user is told about one record set aside in a run. */
+export interface SetAsideRecord {
+  kind: UploadKind;
+  label: string;
+  reason: SetAsideReason;
+}
+
+/** How long a mark holds the record back. */
+export const REFUSAL_RETRY_MS = 24 * 60 * 60 * 1000;
+const SHOWN_RECORDS = 3;
+
+/** A print of a row's stored columns (32-bit FNV-1a of its JSON text): it changes when the record does. */
+export function rowPrint(row: SyncRow): string {
+  const text = JSON.stringify(row);
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return `${text.length.toString(36)}-${(hash >>> 0).toString(36)}`;
+}
+
+/** The marks kept in storage; anything unreadable counts as none. */
+export function parseMarks(text: string | null): RefusalMark[] {
+  if (!text) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!Array.isArray(value)) return [];
+    return value.filter(
+      (m): m is RefusalMark =>
+        !!m && typeof m === 'object' && typeof m.kind === 'string' && Number.isSafeInteger(m.id) && typeof m.print === 'string' && Number.isFinite(m.at),
+    );
+  } catch {
+    return [];
+  }
+}
+
+/** The mark that holds this record back now, if any: same kind, id and print, and younger than a day. */
+export function markInForce(marks: readonly RefusalMark[], kind: UploadKind, id: number, print: string, now: number): RefusalMark | undefined {
+  return marks.find((m) => m.kind === kind && m.id === id && m.print === print && now - m.at < REFUSAL_RETRY_MS && m.at <= now);
+}
+
+function answers(row: SyncRow): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(String(row['form_json'] ?? ''));
+    return value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The record in the user's words: its kind and its name, or its number when it has none. */
+export function recordLabel(kind: UploadKind, row: SyncRow): string {
+  const named = (key: string, id: unknown) => {
+    const name = answers(row)[key];
+    return typeof name === 'string' && name.trim() !== '' ? `"${name.trim()}"` : `number ${String(id)}`;
+  };
+  switch (kind) {
+    case 'case':
+      return `case ${named('patient_name', row['patient_id'])}`;
+    case 'contact':
+      return `contact ${named('name_of_contact', row['patient_id'])}`;
+    case 'entry':
+      return `form entry number ${String(row['entry_id'])}`;
+    case 'file': {
+      const path = String(row['file_path'] ?? '');
+      const name = path.slice(path.lastIndexOf('/') + 1);
+      return name ? `file "${name}"` : `file number ${String(row['id'])}`;
+    }
+  }
+}
+
+const REASONS: Record<SetAsideReason, string> = {
+  'too-large': 'too large for the server',
+  'too-slow': 'too large to send over this connection in time',
+};
+
+/** The one message of a run about the records it set aside. */
+export function setAsideMessage(records: readonly SetAsideRecord[]): string {
+  const shown = records.slice(0, SHOWN_RECORDS).map((r) => `${r.label} (${REASONS[r.reason]})`);
+  const more = records.length - shown.length;
+  const list = more > 0 ? `${shown.join('; ')}; and ${more} more` : shown.join('; ');
+  return `Kept on this phone, not sent: ${list}. Tried again once changed, after a day, or after the next login.`;
+}
