@@ -13,7 +13,7 @@ import { Component, ElementRef, EventEmitter, Input, OnDestroy, OnInit, Output, 
         <ion-buttons slot="start">
           @if (canGoBack) {
             <ion-button aria-label="Back" (click)="goBack()">
-              <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+              <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
             </ion-button>
           } @else {
             <ion-menu-button aria-label="Menu"></ion-menu-button>
