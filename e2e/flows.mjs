@@ -1,5 +1,9 @@
 // @ts-check
 /** Steps that several browser tests take the same way. */
+import Database from 'better-sqlite3';
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { GUEST_USER_ID } from '../server/seed.mjs';
 import { DEMO, openApp, waitForDatabase, waitInPage } from './harness.mjs';
 import { HomeScreen } from './pages/home.page.mjs';
 import { LoginScreen } from './pages/login.page.mjs';
@@ -96,4 +100,36 @@ export async function tapNotification(page, id) {
       notification: { id: n, title: 'Messages', body: '', extra: null },
     });
   }, id);
+}
+
+/**
+ * Sends the demo user a message with one attachment from the seeded guest identity, as a desk
+ * the guest is logged in on would.
+ * @param {{ url: string, dataDir: string }} server
+ * @param {{ name: string, type: string, body: string }} file
+ */
+export async function sendFromGuest(server, file) {
+  const deviceId = 'desk-1';
+  const db = new Database(path.join(server.dataDir, 'server.db'));
+  try {
+    db.prepare('INSERT INTO logins (user_id, device_id) VALUES (?, ?)').run(GUEST_USER_ID, deviceId);
+  } finally {
+    db.close();
+  }
+  const fields = {
+    messageType: 0,
+    fromUserId: GUEST_USER_ID,
+    fromUser: 'guestuser',
+    toUser: 'demo',
+    content: 'see the file',
+    attachments: [{ fileName: file.name, fileType: file.type }],
+    additionalInfo: { geoLocation: { latitude: 0, longitude: 0 }, deviceId, appVersion: '1.7.3', deviceModel: 'm', deviceVersion: '1', devicePlatform: 'web', timeStamp: '2024-01-01 10:00:00', timeZone: 'UTC' },
+  };
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v));
+  form.append('file', new Blob([file.body], { type: file.type }), file.name);
+  const res = await fetch(`${server.url}/api/sendMessage.php`, { method: 'POST', body: form });
+  assert.equal((await res.json()).code, '000');
+  // The server holds back messages of the current second from a fetch.
+  await new Promise((r) => setTimeout(r, 1100));
 }
