@@ -43,20 +43,37 @@ async function phoneWatch(page) {
   page.on('requestfailed', (r) => isIcon(r.url()) && problems.push(`icon request failed: ${r.url()}`));
   page.on('response', (r) => isIcon(r.url()) && problems.push(`icon fetched from the network (${r.status()}): ${r.url()}`));
 
-  /** @param {string} screen */
-  async function scan(screen) {
-    // Let page transitions and overlays settle: a half-faded screen reads as low contrast.
-    await page.waitForFunction(() => !document.querySelector('.ion-page.ion-page-invisible, ion-nav.nav-transitioning'));
+  /** Runs axe-core once the screen has settled; gives back its violations as lines. */
+  async function axeOnSettled() {
+    // Let page transitions and overlays settle: a half-faded screen or toast reads as low contrast.
     await page.waitForTimeout(350);
-    if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
-    scans++;
-    const found = await page.evaluate(async (tags) => {
+    await page.waitForFunction(
+      () =>
+        !document.querySelector('.ion-page.ion-page-invisible, ion-nav.nav-transitioning') &&
+        [...document.querySelectorAll('ion-toast, ion-alert, ion-loading')].every(
+          (o) => !o.shadowRoot?.getAnimations().some((a) => a.playState === 'running'),
+        ),
+    );
+    return page.evaluate(async (tags) => {
       const axe = /** @type {any} */ (window).axe;
       const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
       return result.violations.map(
         (/** @type {any} */ v) => `${v.id} (${v.impact}): ${v.nodes.map((/** @type {any} */ n) => n.target.join(' ')).join(' | ')}`,
       );
     }, WCAG_TAGS);
+  }
+
+  /** @param {string} screen */
+  async function scan(screen) {
+    if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+    scans++;
+    let found = await axeOnSettled();
+    // A toast raised by the app's own downloads can start fading in while axe reads it: a real
+    // fault is still there a moment later.
+    if (found.length) {
+      await page.waitForTimeout(1500);
+      found = await axeOnSettled();
+    }
     for (const v of found) problems.push(`${screen}: ${v}`);
     const layout = await page.evaluate(async () => {
       const out = [];
