@@ -230,6 +230,13 @@ describe('every screen at phone size (360 x 740)', () => {
         await form.next.waitFor();
         await w.toastClearOfFooter('question-by-question', 'Partial form values saved');
       }
+      if (input.type === 'dropdown') {
+        // With an answer chosen, the value line must stay readable under the label.
+        await form.question.locator('ion-select').click();
+        await page.locator('ion-popover ion-radio').filter({ hasText: 'North' }).click();
+        await page.locator('ion-popover').waitFor({ state: 'detached' });
+        await form.question.locator('ion-select').filter({ hasText: 'North' }).or(form.question.locator('ion-select.has-value')).first().waitFor();
+      }
       await w.scan(`question-by-question, ${input.type}${input.additional?.iFieldSubType ? ` ${input.additional.iFieldSubType}` : ''}`);
       await w.labelsClear(`question-by-question, ${input.type}`);
       if (i < count - 1) {
