@@ -1,5 +1,8 @@
 import { platformBrowser } from '@angular/platform-browser';
 import { AppModule } from './app/app.module';
+import { registerAppIcons } from './app/icons';
+
+registerAppIcons();
 
 platformBrowser()
   .bootstrapModule(AppModule)

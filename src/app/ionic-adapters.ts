@@ -10,6 +10,16 @@ const BACK_KEY_ROLE = 'back-key';
 const OVERLAY_Z_BASE = 70000;
 
 /**
+ * The footer of the screen on top of the navigation stack, if it has one. A bottom toast sits just
+ * above it, so it never covers the controls there (Next, Back, Submit, Compose).
+ */
+export function shownPageFooter(doc: Document): HTMLElement | undefined {
+  const pages = doc.querySelectorAll<HTMLElement>('ion-nav > .ion-page:not(.ion-page-hidden)');
+  const top = pages[pages.length - 1];
+  return top?.querySelector<HTMLElement>(':scope > ion-footer') ?? undefined;
+}
+
+/**
  * Toasts, alerts and loading indicators through Ionic's controllers. Two rules hold for all of
  * them: the newest overlay is on top whatever its kind (Ionic alone would keep every loading
  * indicator above every alert, out of reach of taps), and a new toast replaces the one on screen.
@@ -25,7 +35,8 @@ export class IonicDialogs implements Dialogs {
 
   toast(message: string, duration: number, position: 'top' | 'middle' | 'bottom'): Promise<void> {
     const turn = this.toastTurn.then(async () => {
-      const toast = this.raise(await this.toasts.create({ message, duration, position }));
+      const positionAnchor = position === 'bottom' ? shownPageFooter(document) : undefined;
+      const toast = this.raise(await this.toasts.create({ message, duration, position, positionAnchor }));
       const previous = this.shownToast;
       this.shownToast = toast;
       await previous?.dismiss().catch(() => false);

@@ -15,7 +15,7 @@ import { BackControls, type BackControl } from './hardware-back';
         <ion-buttons slot="start">
           @if (canGoBack) {
             <ion-button aria-label="Back" (click)="goBack()">
-              <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+              <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
             </ion-button>
           } @else {
             <ion-menu-button aria-label="Menu"></ion-menu-button>

@@ -28,25 +28,24 @@ import { QUESTION_STYLES, QuestionViewBase } from './question-view';
         </ion-item>
       }
       @case ('select1') {
-        <ion-list lines="none">
-          <ion-radio-group [value]="answerText" (ionChange)="onChosen($event)" [attr.aria-label]="label">
-            <ion-list-header>
-              <ion-label class="question-label" [class.long-label]="longLabel"
-                >{{ label }}@if (required) {<span class="required-mark">*</span>}</ion-label
-              >
-            </ion-list-header>
-            @for (o of options; track o.key) {
-              <ion-item [class.keep-look]="formBuild">
-                <ion-radio [value]="o.key" [disabled]="readOnly" labelPlacement="end" justify="start" [class.keep-look]="formBuild">{{
-                  o.label
-                }}</ion-radio>
-              </ion-item>
-            }
-          </ion-radio-group>
-        </ion-list>
+        <!-- Rows of a radio group are no list items, so they stand in the group itself, not in a list. -->
+        <ion-radio-group [value]="answerText" (ionChange)="onChosen($event)" [attr.aria-label]="label">
+          <ion-list-header>
+            <ion-label class="question-label" [class.long-label]="longLabel"
+              >{{ label }}@if (required) {<span class="required-mark">*</span>}</ion-label
+            >
+          </ion-list-header>
+          @for (o of options; track o.key) {
+            <ion-item lines="none" [class.keep-look]="formBuild">
+              <ion-radio [value]="o.key" [disabled]="readOnly" labelPlacement="end" justify="start" [class.keep-look]="formBuild">{{
+                o.label
+              }}</ion-radio>
+            </ion-item>
+          }
+        </ion-radio-group>
       }
       @case ('select') {
-        <ion-list lines="none" role="group" [attr.aria-label]="label">
+        <ion-list lines="none" role="list" [attr.aria-label]="label">
           <ion-list-header>
             <ion-label class="question-label">{{ label }}@if (required) {<span class="required-mark">*</span>}</ion-label>
           </ion-list-header>

@@ -8,25 +8,25 @@ import { QUESTION_STYLES, QuestionViewBase } from './question-view';
   standalone: false,
   styles: [QUESTION_STYLES],
   template: `
-    <p class="question-label" [id]="labelId">{{ label }}@if (required) {<span class="required-mark">*</span>}</p>
-    <ion-range
-      [min]="bounds.min"
-      [max]="bounds.max"
-      [step]="bounds.step"
-      [pin]="true"
-      [value]="sliderValue"
-      [disabled]="readOnly"
-      [class.keep-look]="formBuild"
-      [attr.aria-labelledby]="labelId"
-      (ionInput)="formBuild && onMoved($event)"
-      (ionChange)="!formBuild && onMoved($event)"
-    ></ion-range>
+    <p class="question-label">{{ label }}@if (required) {<span class="required-mark">*</span>}</p>
+    <!-- The slider copies its accessible name to its knob once, when it loads: a new question gets a new slider. -->
+    @for (q of [input]; track q) {
+      <ion-range
+        [min]="bounds.min"
+        [max]="bounds.max"
+        [step]="bounds.step"
+        [pin]="true"
+        [value]="sliderValue"
+        [disabled]="readOnly"
+        [class.keep-look]="formBuild"
+        [attr.aria-label]="label || 'Slider'"
+        (ionInput)="formBuild && onMoved($event)"
+        (ionChange)="!formBuild && onMoved($event)"
+      ></ion-range>
+    }
   `,
 })
 export class RangeQuestionComponent extends QuestionViewBase {
-  private static nextId = 0;
-  readonly labelId = `range-label-${RangeQuestionComponent.nextId++}`;
-
   get bounds(): { min: number; max: number; step: number } {
     return rangeBounds(this.input);
   }

@@ -14,7 +14,6 @@ export interface ContactRow extends SqlRow {
 @Component({
   selector: 'page-list-contacts',
   templateUrl: './list-contacts.page.html',
-  styleUrl: './list-contacts.page.scss',
   standalone: false,
 })
 export class ListContactsPage extends RecordSearchPage<ContactRow> {
