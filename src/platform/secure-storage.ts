@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { MemoryKeyValueStorage } from './kv-storage';
+import { logLine } from './log';
 
 /**
  * Protected storage for credentials (the auto-login record). Values are never kept in plain
@@ -122,8 +123,12 @@ async function loadSecureStoragePlugin(): Promise<SecureStoragePluginCalls> {
  */
 export class NativeSecureStorage implements SecureStorage {
   private calls?: Promise<SecureStoragePluginCalls>;
+  private webStoreGone?: Promise<void>;
 
-  constructor(private readonly plugin: () => Promise<SecureStoragePluginCalls> = loadSecureStoragePlugin) {}
+  constructor(
+    private readonly plugin: () => Promise<SecureStoragePluginCalls> = loadSecureStoragePlugin,
+    private readonly discardWebStore: () => Promise<void> = deleteWebSecureStore,
+  ) {}
 
   async get(key: string): Promise<string | null> {
     return (await this.ready()).getItem(key);
@@ -137,13 +142,27 @@ export class NativeSecureStorage implements SecureStorage {
     await (await this.ready()).removeItem(key);
   }
 
-  private ready(): Promise<SecureStoragePluginCalls> {
+  private async ready(): Promise<SecureStoragePluginCalls> {
+    // An older build kept the saved login in the web view's own store: it goes, once, before any use.
+    this.webStoreGone ??= this.discardWebStore().catch((error: unknown) => logLine('old saved-login store not removed:', error));
+    await this.webStoreGone;
     this.calls ??= this.plugin().catch((error: unknown) => {
       this.calls = undefined;
       throw error;
     });
     return this.calls;
   }
+}
+
+/** Deletes the web store of saved logins with its key; a store that was never made is no error. */
+export function deleteWebSecureStore(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (typeof indexedDB === 'undefined') return resolve();
+    const request = indexedDB.deleteDatabase(DB_NAME);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error);
+    request.onblocked = () => reject(new Error('the store is still open'));
+  });
 }
 
 /** The protected storage for the platform the app runs on ("android", "ios" or "web"). */
