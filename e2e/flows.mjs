@@ -162,47 +162,38 @@ export async function drawJpeg(page) {
 export const CASE_NAME = 'Ada Okonkwo';
 
 /**
+ * The case form's questions before its signature, each with what is done there: typed, chosen or
+ * ticked, or passed over.
+ * @type {[string, ('fill' | 'choose' | 'tick')?, string?][]}
+ */
+const CASE_FORM_STEPS = [
+  ['Name of the patient', 'fill', CASE_NAME],
+  ['Name of the person notifying the disease', 'fill', 'Dr Okafor'],
+  ['E-mail of the notifier'],
+  ['Phone number of the notifier'],
+  ['State of residence', 'choose', 'Lagos'],
+  ['Date of birth', 'fill', '1988-11-02'],
+  ['Age (if the date of birth is not known)'],
+  ['Sex', 'choose', 'Female'],
+  ['Is the patient pregnant?', 'choose', 'No'],
+  ['Does the patient meet the case definition?', 'choose', 'Yes'],
+  ['Symptoms', 'tick', 'Fever'],
+  ['Risk classification', 'choose', 'High risk'],
+  ['Patient number'],
+];
+
+/**
  * Answers the case identification form up to its Submit screen.
  * @param {import('./pages/form-build.page.mjs').FormBuildScreen} form
  * @param {Buffer} picture
  */
 export async function fillCaseForm(form, picture) {
   await form.waitShown('Case identification');
-  await form.waitForQuestion('Name of the patient');
-  await form.fill(CASE_NAME);
-  await form.goNext();
-  await form.waitForQuestion('Name of the person notifying the disease');
-  await form.fill('Dr Okafor');
-  await form.goNext();
-  await form.waitForQuestion('E-mail of the notifier');
-  await form.goNext();
-  await form.waitForQuestion('Phone number of the notifier');
-  await form.goNext();
-  await form.waitForQuestion('State of residence');
-  await form.choose('Lagos');
-  await form.goNext();
-  await form.waitForQuestion('Date of birth');
-  await form.fill('1988-11-02');
-  await form.goNext();
-  await form.waitForQuestion('Age (if the date of birth is not known)');
-  await form.goNext();
-  await form.waitForQuestion('Sex');
-  await form.choose('Female');
-  await form.goNext();
-  await form.waitForQuestion('Is the patient pregnant?');
-  await form.choose('No');
-  await form.goNext();
-  await form.waitForQuestion('Does the patient meet the case definition?');
-  await form.choose('Yes');
-  await form.goNext();
-  await form.waitForQuestion('Symptoms');
-  await form.tick('Fever');
-  await form.goNext();
-  await form.waitForQuestion('Risk classification');
-  await form.choose('High risk');
-  await form.goNext();
-  await form.waitForQuestion('Patient number');
-  await form.goNext();
+  for (const [question, action, value] of CASE_FORM_STEPS) {
+    await form.waitForQuestion(question);
+    if (action && value !== undefined) await form[action](value);
+    await form.goNext();
+  }
   assert.equal(await form.signAndSave(), 'New signature saved');
   await form.waitForQuestion('Photo of the patient');
   await form.takePictureFrom({ name: 'patient.jpg', mimeType: 'image/jpeg', buffer: picture });
