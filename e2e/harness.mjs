@@ -157,8 +157,9 @@ export async function launchProfile(profileDir, url, options = {}) {
  * A fresh browser profile on the app: its own storage, so each test starts as a new install.
  * @param {import('playwright-core').Browser} browser
  * @param {string} url
+ * @param {string} [address]  what is opened, e.g. "/#/about-us"
  */
-export async function openApp(browser, url) {
+export async function openApp(browser, url, address = '/') {
   const context = await browser.newContext({
     baseURL: url,
     geolocation: { latitude: 9.0765, longitude: 7.3986 },
@@ -176,7 +177,7 @@ export async function openApp(browser, url) {
   const requests = [];
   page.on('response', (res) => requests.push({ method: res.request().method(), url: res.url(), outcome: res.status() }));
   page.on('requestfailed', (req) => requests.push({ method: req.method(), url: req.url(), outcome: req.failure()?.errorText ?? 'failed' }));
-  await page.goto('/');
+  await page.goto(address);
   await page.waitForFunction(() => !!document.querySelector('app-root ion-nav'));
   return { context, page, logs, requests };
 }

@@ -9,7 +9,6 @@ import type { LoginOutcome } from '../../services/api/catalogue.api';
 import { DbService } from '../../services/db.service';
 import { AUTO_LOGIN_KEY, isOne } from '../../services/session';
 import { UtilityService } from '../../services/utility.service';
-import { HomePage } from '../home/home.page';
 
 export const LOGIN_NOTIFICATION = { id: 1, title: 'Checking for new forms and form updates', text: '', delayMs: 3600 };
 export const VERIFYING_TEXT = 'Verifying Credentials';
@@ -166,7 +165,7 @@ export class LoginPage implements OnInit {
         at: new Date(Date.now() + LOGIN_NOTIFICATION.delayMs),
       })
       .catch((error) => logLine('login notification not scheduled:', error));
-    void this.nav.setRoot(HomePage).catch((error) => logLine('dashboard could not open:', error));
+    void this.nav.setRoot('HomePage').catch((error) => logLine('dashboard could not open:', error));
   }
 
   private storeAutoLogin(username: string, password: string): void {
