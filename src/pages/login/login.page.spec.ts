@@ -130,6 +130,30 @@ describe('one login at a time', () => {
     expect(app.utility.loggedInUserInfo.username).not.toBe('guestuser');
   });
 
+  it.each([
+    ['never comes up (its code cannot be fetched)', () => new Promise<never>(() => undefined)],
+    ['fails', () => Promise.reject(new Error('no overlay'))],
+  ])('an indicator that %s holds nothing: the offline answer comes and the next tap logs in again', async (_what, loading) => {
+    const asked = vi.spyOn(app.dialogs, 'loading').mockImplementation(loading);
+    app.network.set('none');
+    const page = await loginWith({ username: 'stranger', password: 'pw' });
+    expect(app.dialogs.toastTexts()).toEqual(['Wrong username or password checking from cloud', 'No network available']);
+    await page.doLogin();
+    expect(asked).toHaveBeenCalledTimes(2);
+    expect(app.dialogs.toastTexts()).toHaveLength(4);
+  });
+
+  it('an indicator that comes up only after the login is over is dismissed at once', async () => {
+    let comeUp!: () => void;
+    const handle = { dismiss: vi.fn(async () => undefined) };
+    vi.spyOn(app.dialogs, 'loading').mockImplementation(() => new Promise((resolve) => (comeUp = () => resolve(handle))));
+    await loginWith(demo());
+    expect(app.nav.rootPage()).toBe('HomePage');
+    expect(handle.dismiss).not.toHaveBeenCalled();
+    comeUp();
+    await vi.waitFor(() => expect(handle.dismiss).toHaveBeenCalledTimes(1));
+  });
+
   it('takes a new tap after a refusal', async () => {
     const page = await loginWith({ username: demo().username, password: 'wrong' });
     page.login = demo();
