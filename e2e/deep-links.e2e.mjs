@@ -36,12 +36,14 @@ function chunkOf(/** @type {string} */ selector) {
 /** @param {{ url: string }[]} requests */
 const fetchedFiles = (requests) => new Set(requests.map((r) => new URL(r.url).pathname.slice(1)));
 
-/** The screen on top of the stack. @param {import('playwright-core').Page} page */
-const topScreen = (page) =>
-  page.evaluate(() => {
-    const shown = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')];
-    return shown[shown.length - 1]?.tagName.toLowerCase();
-  });
+/** The element name of the screen on top of the stack. */
+function shownOnTop() {
+  const shown = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')];
+  return shown[shown.length - 1]?.tagName.toLowerCase();
+}
+
+/** @param {import('playwright-core').Page} page */
+const topScreen = (page) => page.evaluate(shownOnTop);
 
 describe('pages opened by their address', () => {
   const env = useServerAndBrowser({ before, after });
@@ -90,12 +92,9 @@ describe('pages opened by their address', () => {
     for (const [segment, selector, text] of SEGMENTS) {
       await page.evaluate((s) => (location.hash = `#/${s}`), segment);
       await page
-        .waitForFunction((sel) => {
-          const shown = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')];
-          return shown[shown.length - 1]?.tagName.toLowerCase() === sel;
-        }, selector, { timeout: 5000 })
+        .waitForFunction(([top, sel]) => new Function(`return (${top})()`)() === sel, [shownOnTop.toString(), selector], { timeout: 5000 })
         .catch(async (e) => {
-          throw new Error(`${segment}: ${await topScreen(page)} ${logs.slice(-5).join(' | ')} ${e}`);
+          throw new Error(`${segment} opened ${await topScreen(page)} instead: ${e}`);
         });
       await page.locator(`ion-nav > ${selector}:not(.ion-page-hidden)`).last().getByText(text, { exact: true }).first().waitFor();
       assert.equal(new URL(page.url()).hash, '', `${segment}: the address is cleared once followed`);
