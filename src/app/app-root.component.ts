@@ -124,7 +124,8 @@ export class AppRoot implements AfterViewInit, OnDestroy {
       if (id === 3) void this.nav.setRoot('MessageListPage', { item: data });
     });
     this.hardwareBack.start();
-    this.deepLinks.start(() => this.openPage(this.pages[3]));
+    const logout = this.pages.find((p) => p.title === 'Logout');
+    if (logout) this.deepLinks.start(() => this.openPage(logout));
     // Opened at once, so a tab that cannot use the store says so before anyone types.
     const storeOpen = this.dbService.openStore();
     const keys = Promise.all([this.readKey('app_init'), this.readKey('app_db_refresh')]);
