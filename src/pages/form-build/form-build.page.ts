@@ -2,7 +2,7 @@ import { Component, type OnInit, inject } from '@angular/core';
 import { capturedFiles } from '../../forms/captures';
 import { localDateText } from '../../forms/dates';
 import { parseDefinition } from '../../forms/definition';
-import { type SaveSession, buildEntrySaveData, buildPatientSaveData, parseFormObj, readFormObjFlags } from '../../forms/form-obj';
+import { type SaveSession, buildEntrySaveData, buildPatientSaveData, parseFormObj, readFormObjFlags, recordKindOf } from '../../forms/form-obj';
 import { isTrueLike, own, sameId, setOwn } from '../../forms/loose';
 import { MAX_REPEAT_INSTANCE } from '../../forms/relevance';
 import { countLimitMessage } from '../../forms/repeat-count';
@@ -209,9 +209,7 @@ export class FormBuildPage extends FormWalk implements OnInit, QuestionHost {
       this.dbService.saveFormValues(buildEntrySaveData(route, this.formValues, this.session(), this.now()));
       this.utility.showToastMessage('Form saved', 3000, 'bottom');
     } else {
-      const considerCase = own(this.formValues, 'consider_case');
-      const isContact = considerCase === 'yes' || considerCase === undefined || considerCase === null ? 0 : 1;
-      this.dbService.addPatient(buildPatientSaveData(this.formValues, this.session(), isContact, this.now()));
+      this.dbService.addPatient(buildPatientSaveData(this.formValues, this.session(), recordKindOf(this.formValues), this.now()));
       this.utility.showToastMessage('New Case Added', 3000, 'bottom');
     }
     this.backToRoot();
