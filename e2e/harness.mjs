@@ -157,9 +157,11 @@ export async function launchProfile(profileDir, url, options = {}) {
  * A fresh browser profile on the app: its own storage, so each test starts as a new install.
  * @param {import('playwright-core').Browser} browser
  * @param {string} url
+ * @param {{ locale?: string }} [options]  the browser's locale (Chromium's default when absent)
  */
-export async function openApp(browser, url) {
+export async function openApp(browser, url, options = {}) {
   const context = await browser.newContext({
+    ...(options.locale ? { locale: options.locale } : {}),
     baseURL: url,
     geolocation: { latitude: 9.0765, longitude: 7.3986 },
     permissions: ['geolocation'],

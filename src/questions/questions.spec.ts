@@ -193,7 +193,33 @@ describe('date questions', () => {
     expect(next.v.pickerName).toBe('Pick a date and time');
   });
 
+  it('a date shows month first and takes a typed "MM/DD/YYYY"; a date of birth outside its bounds is not taken and says so', () => {
+    const visit = view(DateQuestionComponent, question({ name: 'visit', id: 'visit', type: 'date' }));
+    visit.host.formValues['visit'] = '2024-03-05';
+    expect([visit.v.shown, visit.v.pickerValue, visit.v.pickerName]).toEqual(['03/05/2024', '2024-03-05', 'Pick a date']);
+    visit.v.typed('12/31/1899');
+    expect(visit.host.writes).toEqual([['visit', '1899-12-31']]);
+
+    const { v, host } = view(DateQuestionComponent, question({ name: 'dob', id: 'dob', type: 'date' }));
+    for (const text of ['12/31/1909', '06/16/2024']) {
+      v.typed(text);
+      expect(v.outOfRange).toBe(true);
+    }
+    v.picked('2024-06-16');
+    expect(host.writes).toEqual([]);
+    expect(v.rangeMessage).toBe('The date of birth must be between 01/01/1910 and 06/15/2024.');
+    const box = { value: '06/16/2024' };
+    v.onTypingDone({ target: box } as unknown as Event);
+    expect(box.value).toBe('');
+    v.typed('01/01/1910');
+    expect(v.outOfRange).toBe(false);
+    expect(host.formValues['dob']).toBe('1910-01-01');
+    v.typed('06/15/2024');
+    expect(host.formValues['dob']).toBe('2024-06-15');
+  });
+
   it('uses the native picker of each kind', () => {
+    expect(view(DateQuestionComponent, question({ type: 'date' })).v.inputType).toBe('date');
     expect(view(DateQuestionComponent, question({ type: 'dateTime' })).v.inputType).toBe('datetime-local');
     expect(view(DateQuestionComponent, question({ type: 'time' })).v.inputType).toBe('time');
   });
