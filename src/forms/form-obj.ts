@@ -120,7 +120,6 @@ export function buildEntrySaveData(formObj: FormObj, formValues: FormValues, ses
   };
 }
 
-/** The patient shape (a new case or contact); `isContact` only from the question-by-question engine. */
 /**
  * The kind mark (`is_contact`) that a registration record's answers give, as the question-by-question
  * form decides it when it saves: a contact (1) when `consider_case` holds anything but "yes", a case
@@ -132,6 +131,7 @@ export function recordKindOf(answers: unknown): 0 | 1 {
   return considerCase === 'yes' || considerCase === undefined || considerCase === null ? 0 : 1;
 }
 
+/** The patient shape (a new case or contact); `isContact` only from the question-by-question engine. */
 export function buildPatientSaveData(formValues: FormValues, session: Pick<SaveSession, 'userId'>, isContact?: number, now = new Date()): PatientSaveData {
   const record: PatientSaveData = {
     sJsonString: JSON.stringify(formValues),
