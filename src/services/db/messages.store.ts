@@ -22,6 +22,14 @@ const INSERT_OWN_MESSAGE = `INSERT INTO app_orvalith_message_table
   (local_user_id, remote_user_id, to_user_id, message_json, added_on, is_valid, is_synced) VALUES (?, ?, NULL, ?, ?, 1, 0)`;
 const INSERT_RECEIVED_MESSAGE = `INSERT INTO app_orvalith_message_table
   (local_user_id, remote_user_id, to_user_id, message_json, added_on, is_valid, is_synced) VALUES (?, ?, ?, ?, ?, 1, 1)`;
+// The server names each message by its `message_id`: one this user already holds from the same
+// sender (a fetch answered again, or a reply that arrived twice) is not stored a second time.
+// The CASE keeps json_extract off a cell that holds no JSON.
+const INSERT_RECEIVED_MESSAGE_ONCE = `INSERT INTO app_orvalith_message_table
+  (local_user_id, remote_user_id, to_user_id, message_json, added_on, is_valid, is_synced)
+  SELECT ?, ?, ?, ?, ?, 1, 1 WHERE NOT EXISTS (SELECT 1 FROM app_orvalith_message_table
+    WHERE local_user_id = ? AND is_synced = 1 AND remote_user_id IS ? AND instr(message_json, '"message_id"') > 0
+      AND CASE WHEN json_valid(message_json) THEN CAST(json_extract(message_json, '$.message_id') AS TEXT) END = ?)`;
 const INSERT_MEDIA = `INSERT INTO app_orvalith_message_media
   (remote_media_id, local_message_id, local_media_info, remote_media_url, added_on, is_valid, is_synced) VALUES (NULL, ?, ?, ?, ?, 1, ?)`;
 // Inside the message's own transaction the attachment takes the id of the row inserted just before it.
@@ -137,13 +145,20 @@ export class MessagesStore extends SyncStore {
     return (await this.execute('UPDATE app_orvalith_message_media SET is_valid = 0 WHERE media_id = ?', [id], 'refuse message attachment')) !== null;
   }
 
-  /** Stores a message from the server as received by the session user. */
-  addMessagesReceievedToDB(message: Record<string, unknown>): Promise<void> {
-    return this.execute(
-      INSERT_RECEIVED_MESSAGE,
-      [this.sessionUserId(), idOrNull(message['from_user_id']), idOrNull(message['to_user_id']), JSON.stringify(message), localDateTime()],
-      'store received message',
-    ).then(() => undefined);
+  /**
+   * Stores a message from the server as received by the session user, unless the user already
+   * holds it (same `message_id` from the same sender). Completes with true when it was stored.
+   */
+  async addMessagesReceievedToDB(message: Record<string, unknown>): Promise<boolean> {
+    const userId = this.sessionUserId();
+    const from = idOrNull(message['from_user_id']);
+    const row = [userId, from, idOrNull(message['to_user_id']), JSON.stringify(message), localDateTime()];
+    const messageId = idOrNull(message['message_id']);
+    const result =
+      messageId === null
+        ? await this.execute(INSERT_RECEIVED_MESSAGE, row, 'store received message')
+        : await this.execute(INSERT_RECEIVED_MESSAGE_ONCE, [...row, userId, from, String(messageId)], 'store received message');
+    return (result?.rowsAffected ?? 0) > 0;
   }
 
   /**
