@@ -120,6 +120,19 @@ describe('the message list', () => {
     expect(await app.db.messageFetchMark()).toBe('2024-06-01 10:05:00');
   });
 
+  it('a held message handed out again with a later server time keeps one copy, takes that time as the fetch mark and keeps its download', async () => {
+    const message = { message_id: 7, from_user_id: 8, to_user_id: 5, message: 'a', added_on: '2024-06-01 15:00:00' };
+    await app.db.addMessagesReceievedToDB(message);
+    const [{ local_message_id: id }] = await rows('SELECT local_message_id FROM app_orvalith_message_table');
+    await app.db.updateSyncedMessage({ ...message, local_path: 'app-file://d/a.pdf' }, id);
+    expect(await app.db.addMessagesReceievedToDB({ ...message, added_on: '2024-06-01 15:00:01' })).toBe(false);
+    expect((await rows('SELECT message_json FROM app_orvalith_message_table')).map((r) => JSON.parse(String(r['message_json'])))).toEqual([
+      { ...message, local_path: 'app-file://d/a.pdf', added_on: '2024-06-01 15:00:01' },
+    ]);
+    await app.db.getAllMessagesListDB();
+    expect(await app.db.messageFetchMark()).toBe('2024-06-01 15:00:01');
+  });
+
   it.each([
     ['another sender\'s message of the same id', { from_user_id: 9 }, 5],
     ['the same message for another user of this phone', {}, 6],

@@ -30,6 +30,12 @@ const INSERT_RECEIVED_MESSAGE_ONCE = `INSERT INTO app_orvalith_message_table
   SELECT ?, ?, ?, ?, ?, 1, 1 WHERE NOT EXISTS (SELECT 1 FROM app_orvalith_message_table
     WHERE local_user_id = ? AND is_synced = 1 AND remote_user_id IS ? AND instr(message_json, '"message_id"') > 0
       AND CASE WHEN json_valid(message_json) THEN CAST(json_extract(message_json, '$.message_id') AS TEXT) END = ?)`;
+// A message handed out again may carry a later server time (a server that moved a time apart from
+// an old one): the held copy takes it, or its old time would stay the fetch mark and fetch it for ever.
+const RETIME_HELD_MESSAGE = `UPDATE app_orvalith_message_table SET message_json = json_set(message_json, '$.added_on', ?)
+  WHERE local_user_id = ? AND is_synced = 1 AND remote_user_id IS ? AND instr(message_json, '"message_id"') > 0
+    AND CASE WHEN json_valid(message_json)
+      THEN CAST(json_extract(message_json, '$.message_id') AS TEXT) = ? AND json_extract(message_json, '$.added_on') IS NOT ? ELSE 0 END`;
 const INSERT_MEDIA = `INSERT INTO app_orvalith_message_media
   (remote_media_id, local_message_id, local_media_info, remote_media_url, added_on, is_valid, is_synced) VALUES (NULL, ?, ?, ?, ?, 1, ?)`;
 // Inside the message's own transaction the attachment takes the id of the row inserted just before it.
@@ -154,11 +160,13 @@ export class MessagesStore extends SyncStore {
     const from = idOrNull(message['from_user_id']);
     const row = [userId, from, idOrNull(message['to_user_id']), JSON.stringify(message), localDateTime()];
     const messageId = idOrNull(message['message_id']);
-    const result =
-      messageId === null
-        ? await this.execute(INSERT_RECEIVED_MESSAGE, row, 'store received message')
-        : await this.execute(INSERT_RECEIVED_MESSAGE_ONCE, [...row, userId, from, String(messageId)], 'store received message');
-    return (result?.rowsAffected ?? 0) > 0;
+    if (messageId === null) return ((await this.execute(INSERT_RECEIVED_MESSAGE, row, 'store received message'))?.rowsAffected ?? 0) > 0;
+    const key = [userId, from, String(messageId)];
+    const result = await this.execute(INSERT_RECEIVED_MESSAGE_ONCE, [...row, ...key], 'store received message');
+    if (result === null || result.rowsAffected > 0) return result !== null;
+    const serverTime = message['added_on'];
+    if (typeof serverTime === 'string' && serverTime !== '') await this.execute(RETIME_HELD_MESSAGE, [serverTime, ...key, serverTime], 'update held message time');
+    return false;
   }
 
   /**
