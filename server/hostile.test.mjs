@@ -119,6 +119,24 @@ describe('hostile requests', () => {
     await expect.poll(leftovers, { timeout: 1000 }).toEqual({ temps: [], descriptors: [] });
   });
 
+  it('on a slow disk, a file still being opened when its upload is refused is gone once it opens', async () => {
+    const open = fs.open;
+    // Each temporary file takes 100 ms to open; the cut body is refused before then.
+    const slowOpen = vi.spyOn(fs, 'open').mockImplementation(/** @type {any} */ ((/** @type {any[]} */ ...args) => {
+      if (String(args[0]).includes('.upload-')) setTimeout(() => Reflect.apply(open, fs, args), 100);
+      else Reflect.apply(open, fs, args);
+    }));
+    try {
+      const reply = await send({ path: MEDIA, type: MULTIPART, body: cutInsideFile(MEDIA_FIELDS) });
+      expect(reply.status).toBe(400);
+      expect(slowOpen).toHaveBeenCalled();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(leftovers()).toEqual({ temps: [], descriptors: [] });
+    } finally {
+      slowOpen.mockRestore();
+    }
+  });
+
   it(`takes JSON nested ${MAX_JSON_DEPTH} levels, and brackets inside strings do not count`, async () => {
     const row = { device_id: 'hostile-device', patient_id: 5, added_on: '2024-01-01 10:00:00', form_json: deep(), nested: JSON.parse(deep(MAX_JSON_DEPTH - 2)) };
     const reply = await send({ path: '/storeAllPatientData.php', type: 'text/plain', body: JSON.stringify({ 0: row }) });
