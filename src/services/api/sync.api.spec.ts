@@ -101,7 +101,7 @@ class FaultProxy {
     }
     await this.beforeForward?.(urlPath);
     const headers: Record<string, string> = {};
-    for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string' && k !== 'host' && k !== 'connection') headers[k] = v;
+    for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string' && !['host', 'connection', 'transfer-encoding'].includes(k)) headers[k] = v;
     const upstream = await fetch(this.target + urlPath, { method: req.method, headers, body: req.method === 'GET' ? undefined : body });
     let text = await upstream.text();
     if (fault === 'closed after store') {
@@ -144,7 +144,9 @@ beforeAll(async () => {
   server = await startTestServer({ maxBodyBytes: SERVER_BODY_LIMIT, maxUploadBytes: SERVER_FILE_LIMIT });
   proxy = new FaultProxy(server.url);
   await proxy.start();
-  servedConfig = await (await fetch(`${server.url}/assets/data/client_config.json`)).json();
+  // Without the served time-out: each test sets the time-out its link needs.
+  const { request_timeout_ms: _served, ...config } = await (await fetch(`${server.url}/assets/data/client_config.json`)).json();
+  servedConfig = config;
 });
 
 afterAll(async () => {
@@ -515,7 +517,8 @@ describe('upload chain against the reference server', () => {
     checkConsistent(deviceId, before, after);
     checkAllDelivered(deviceId, after);
     const sizes = proxy.batches('storeAllPatientData.php').map((b) => Object.keys(b).length);
-    expect(sizes).toEqual([200, 100, 100]);
+    // Between them, an empty batch: the server still answers, so the size was the cause.
+    expect(sizes).toEqual([200, 0, 100, 100]);
     expect(recentLogLines().join('\n')).toContain('case upload failed: no reply in time');
   });
 
@@ -532,7 +535,7 @@ describe('upload chain against the reference server', () => {
     await runChain(app);
     expect((await rows(app, 'SELECT patient_id, is_synced FROM app_patient_master ORDER BY patient_id')).map((r) => r['is_synced'])).toEqual([1, 0, 1]);
     expect(app.dialogs.toastTexts().filter((t) => t.startsWith('Kept on this phone'))).toEqual([
-      'Kept on this phone, not sent: case "Long Signature" (too large to send over this connection in time). Tried again once changed, after a day, or after the next login.',
+      'Kept on this phone: case "Long Signature" (no reply in time over this connection). Its contacts, entries and files wait with it. Tried again after a day, or after the next login.',
     ]);
   });
 
@@ -553,7 +556,7 @@ describe('upload chain against the reference server', () => {
     expect(state.media.every((m) => m['sync_status'] === 1)).toBe(true);
     const told = app.dialogs.toasts.filter((t) => t.message.startsWith('Kept on this phone'));
     expect(told.map((t) => [t.message, t.duration])).toEqual([
-      ['Kept on this phone, not sent: case "Big Signed" (too large for the server). Tried again once changed, after a day, or after the next login.', 5000],
+      ['Kept on this phone: case "Big Signed" (too large for the server). Its contacts, entries and files wait with it. Tried again after a day, or after the next login.', 5000],
     ]);
 
     // The next run does not send it again, and says nothing more about it.
@@ -607,7 +610,7 @@ describe('upload chain against the reference server', () => {
     ]);
     expect(serverRows('SELECT original_name FROM media WHERE device_id = ?', [deviceId])).toEqual([{ original_name: 'small.jpg' }]);
     expect(app.dialogs.toastTexts().filter((t) => t.startsWith('Kept on this phone'))).toEqual([
-      'Kept on this phone, not sent: file "huge.jpg" (too large for the server). Tried again once changed, after a day, or after the next login.',
+      'Kept on this phone: file "huge.jpg" (too large for the server). Tried again after a day, or after the next login.',
     ]);
 
     proxy.seen = [];
