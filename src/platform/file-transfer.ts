@@ -114,8 +114,8 @@ export class WebFileTransfer implements FileTransfer {
   async upload(deviceUri: string, url: string, options: FileUploadOptions): Promise<FileUploadResult> {
     await this.turn();
     try {
-      options.signal?.throwIfAborted();
       const blob = await this.files.readFile(deviceUri);
+      options.signal?.throwIfAborted();
       const form = new FormData();
       for (const [name, value] of Object.entries(options.params)) form.append(name, value);
       form.append(options.fileKey, new Blob([blob], { type: options.mimeType }), options.fileName);
@@ -135,10 +135,15 @@ export class WebFileTransfer implements FileTransfer {
     else await new Promise<void>((resolve) => this.queue.push(resolve));
   }
 
-  /** Hands the slot to the next upload waiting, or frees it. */
+  /**
+   * Hands the slot to the next upload waiting, or frees it; on a later task, so that the caller
+   * of the upload just ended can act on its outcome (cancel the rest, say) before the next starts.
+   */
   private release(): void {
-    const next = this.queue.shift();
-    if (next) next();
-    else this.running -= 1;
+    setTimeout(() => {
+      const next = this.queue.shift();
+      if (next) next();
+      else this.running -= 1;
+    });
   }
 }
