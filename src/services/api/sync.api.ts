@@ -81,9 +81,11 @@ interface LearntBound {
 /**
  * The upload chain: cases, then contacts, then completed entries, then the files of all of them,
  * each step started by the previous step's reply, the server's ids written back after each.
- * A batch the server refuses as too large, or that times out, goes again in halves, down to one
- * row; the lowered bound holds for the rest of the run. A single record still refused is
- * set aside, the others go on, and the user is told once per run which records stayed.
+ * A batch the server refuses as too large, or that times out (its 408 or ours) while the server
+ * still answers, goes again in halves, down to one row; the lowered bound holds for the rest of
+ * the run and, for a day or until a server login, for later runs. A single record still refused
+ * is set aside, the others go on, and the user is told once per run which records stayed. A time-out
+ * the server does not answer after is a failed link: the run ends and nothing is set aside.
  * One run at a time: a start while a run is in flight does nothing.
  */
 @Injectable()
