@@ -11,6 +11,8 @@ const APP_TIMEOUT_MS = SERVER_TIMEOUT_MS / 2;
 const RATE = 40_000;
 const PICTURES = 8;
 const PICTURE_BYTES = 30_000;
+/** A picture that alone takes longer than the time-out over the link: 2.5 s. */
+const LARGE_PICTURE_BYTES = 100_000;
 
 /**
  * Stores cases through the app's own store, each with a picture of `pictureBytes` (none for 0),
@@ -92,26 +94,29 @@ describe('upload over a slow or dead mobile link', () => {
 
     const names = Array.from({ length: PICTURES }, (_, i) => `Pictured ${i + 1}`);
     await addCasesWithPictures(page, names, PICTURE_BYTES);
-    // Together the pictures take 6 s of the link, three request time-outs; started at once and
-    // counted from their start, every one would be cut.
-    assert.ok((PICTURES * PICTURE_BYTES) / RATE >= 3 * (APP_TIMEOUT_MS / 1000));
+    await addCasesWithPictures(page, ['Pictured large'], LARGE_PICTURE_BYTES);
+    const pictured = PICTURES + 1;
+    // Together the pictures take 8.5 s of the link, four request time-outs; started at once and
+    // counted from their start, every one would be cut. The last takes longer than one on its own.
+    assert.ok((PICTURES * PICTURE_BYTES + LARGE_PICTURE_BYTES) / RATE >= 4 * (APP_TIMEOUT_MS / 1000));
+    assert.ok(LARGE_PICTURE_BYTES / RATE > APP_TIMEOUT_MS / 1000);
     link.set('slow');
     const started = Date.now();
     const firstRun = await runChain(page);
     console.log(`pictures: first run ${Date.now() - started} ms`);
-    assert.ok(firstRun.includes(`Started sync of ${PICTURES} media`), firstRun.join(' | '));
+    assert.ok(firstRun.includes(`Started sync of ${pictured} media`), firstRun.join(' | '));
     let runs = 1;
     const storedMedia = () => /** @type {{ media_id: number, size_bytes: number }[]} */ (env.server.query('SELECT media_id, size_bytes FROM media WHERE device_id = ?', [deviceId]));
-    if (storedMedia().length < PICTURES) {
+    if (storedMedia().length < pictured) {
       await runChain(page);
       runs += 1;
     }
     const media = storedMedia();
-    assert.equal(media.length, PICTURES, `after ${runs} runs`);
-    assert.equal(new Set(media.map((m) => m.media_id)).size, PICTURES);
-    assert.ok(media.every((m) => m.size_bytes === PICTURE_BYTES));
+    assert.equal(media.length, pictured, `after ${runs} runs`);
+    assert.equal(new Set(media.map((m) => m.media_id)).size, pictured);
+    assert.deepEqual(media.map((m) => m.size_bytes).sort((a, b) => a - b), [...Array(PICTURES).fill(PICTURE_BYTES), LARGE_PICTURE_BYTES]);
     // No picture was sent in full twice, and a further run finds none left.
-    assert.equal(mediaPosts().length, PICTURES);
+    assert.equal(mediaPosts().length, pictured);
     assert.deepEqual(await appQuery(page, 'SELECT count(*) AS n FROM app_saved_media WHERE sync_status = 0'), [{ n: 0 }]);
 
     // Over 64 KiB of answers: on a dead link its time-out could be taken for a case too large.
@@ -121,15 +126,15 @@ describe('upload over a slow or dead mobile link', () => {
     const deadRun = await runChain(page);
     assert.deepEqual(deadRun.filter((t) => /too large|Kept on this phone/.test(t)), []);
     assert.deepEqual(await appEval(page, 'appRoot.apiService.kvStorage.get("upload_refused")'), null);
-    assert.deepEqual(env.server.query('SELECT count(*) AS n FROM patients WHERE device_id = ?', [deviceId]), [{ n: PICTURES }]);
+    assert.deepEqual(env.server.query('SELECT count(*) AS n FROM patients WHERE device_id = ?', [deviceId]), [{ n: pictured }]);
 
     link.set('open');
     const backRun = await runChain(page);
     assert.deepEqual(backRun.filter((t) => /too large|Kept on this phone/.test(t)), []);
     const patients = /** @type {{ patient_id: number }[]} */ (env.server.query('SELECT patient_id FROM patients WHERE device_id = ?', [deviceId]));
-    assert.equal(patients.length, PICTURES + late.length);
+    assert.equal(patients.length, pictured + late.length);
     assert.equal(new Set(patients.map((p) => p.patient_id)).size, patients.length);
-    assert.equal(storedMedia().length, PICTURES + late.length);
+    assert.equal(storedMedia().length, pictured + late.length);
     assert.deepEqual(
       await appQuery(page, 'SELECT (SELECT count(*) FROM app_patient_master WHERE is_synced = 0) AS p, (SELECT count(*) FROM app_saved_media WHERE sync_status = 0) AS m'),
       [{ p: 0, m: 0 }],

@@ -37,8 +37,14 @@ export const FILE_TRANSFER = new InjectionToken<FileTransfer>('FILE_TRANSFER');
 
 /** How many uploads share the link at once. */
 export const UPLOADS_AT_ONCE = 1;
+/** An upload at least this large tells the link's rate. */
+const RATE_SAMPLE_BYTES = 16 * 1024;
 
-/** Aborts its signal once `moved` has not been called for the time-out. */
+/**
+ * Aborts its signal once `moved` has not been called for the time-out. Once the whole body is
+ * handed over, the time-out gets the time the body may still spend in buffers on the way, which
+ * no progress event shows.
+ */
 class StallWatch {
   private readonly controller = new AbortController();
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -47,14 +53,24 @@ class StallWatch {
   constructor(
     private readonly timeoutMs: number | undefined,
     outer: AbortSignal | undefined,
+    private readonly drainMs: number,
   ) {
     outer?.addEventListener('abort', () => this.controller.abort(outer.reason), { once: true, signal: this.signal });
     this.moved();
   }
 
   moved(): void {
+    this.wait(0);
+  }
+
+  /** The whole body is out of the app's hands. */
+  handedOver(): void {
+    this.wait(this.drainMs);
+  }
+
+  private wait(extraMs: number): void {
     clearTimeout(this.timer);
-    if (this.timeoutMs) this.timer = setTimeout(() => this.controller.abort(new DOMException('no progress in time', 'TimeoutError')), this.timeoutMs);
+    if (this.timeoutMs) this.timer = setTimeout(() => this.controller.abort(new DOMException('no progress in time', 'TimeoutError')), this.timeoutMs + extraMs);
   }
 
   /** Ends the watch; the outer signal lets go of it too. */
@@ -74,6 +90,7 @@ function sendWithXhr(url: string, form: FormData, watch: StallWatch): Promise<Fi
     };
     watch.signal.addEventListener('abort', abort, { once: true });
     xhr.upload.onprogress = () => watch.moved();
+    xhr.upload.onload = () => watch.handedOver();
     xhr.onprogress = () => watch.moved();
     xhr.onload = () => resolve({ responseCode: xhr.status, response: xhr.responseText });
     xhr.onerror = () => reject(new TypeError('upload failed: no reply'));
@@ -92,6 +109,9 @@ async function sendWithFetch(url: string, form: FormData, watch: StallWatch): Pr
         watch.moved();
         controller.enqueue(chunk);
       },
+      flush() {
+        watch.handedOver();
+      },
     }),
   );
   const headers = { 'content-type': encoded.headers.get('content-type') ?? 'multipart/form-data' };
@@ -105,11 +125,14 @@ async function sendWithFetch(url: string, form: FormData, watch: StallWatch): Pr
  * Reads the file through the app's file store and posts it as FormData. The uploads take turns
  * (`UPLOADS_AT_ONCE`): on a slow link each then has the whole link, so each finishes as soon as
  * it can and one lost link loses only the upload in flight, while the others wait unstarted.
+ * The rate the last upload went at sets how long a body may take to drain once handed over.
  */
 export class WebFileTransfer implements FileTransfer {
   private readonly files = inject(FILE_STORE);
   private running = 0;
   private readonly queue: (() => void)[] = [];
+  /** The link's rate as the last upload of some size found it, in bytes a millisecond. */
+  private bytesPerMs: number | undefined;
 
   async upload(deviceUri: string, url: string, options: FileUploadOptions): Promise<FileUploadResult> {
     await this.turn();
@@ -119,9 +142,12 @@ export class WebFileTransfer implements FileTransfer {
       const form = new FormData();
       for (const [name, value] of Object.entries(options.params)) form.append(name, value);
       form.append(options.fileKey, new Blob([blob], { type: options.mimeType }), options.fileName);
-      const watch = new StallWatch(options.timeoutMs, options.signal);
+      const watch = new StallWatch(options.timeoutMs, options.signal, this.bytesPerMs ? blob.size / this.bytesPerMs : 0);
+      const started = Date.now();
       try {
-        return await (typeof XMLHttpRequest === 'function' ? sendWithXhr : sendWithFetch)(url, form, watch);
+        const result = await (typeof XMLHttpRequest === 'function' ? sendWithXhr : sendWithFetch)(url, form, watch);
+        if (blob.size >= RATE_SAMPLE_BYTES) this.bytesPerMs = blob.size / Math.max(1, Date.now() - started);
+        return result;
       } finally {
         watch.stop();
       }
