@@ -99,6 +99,7 @@ export class LoginPage implements OnInit {
     }
     if (local) {
       this.storeAutoLogin(username, password);
+      void this.apiService.releaseSetAside();
       this.utility.showToastMessage(LOGGED_IN_TOAST, 2000, 'bottom');
       this.startDownloads();
       await this.dismiss(loading);
