@@ -77,10 +77,11 @@ describe('protected storage on a phone', () => {
       return { outcome, log: [...recentLogLines()] };
     }
 
-    it.each([
-      ['a read', (plugin: ReturnType<typeof fakePlugin>) => plugin.getItem.mockReturnValueOnce(never()), (s: NativeSecureStorage) => s.get(AUTO_LOGIN_KEY)],
-      ['a write', (plugin: ReturnType<typeof fakePlugin>) => plugin.setItem.mockReturnValueOnce(never()), (s: NativeSecureStorage) => s.set(AUTO_LOGIN_KEY, 'x')],
-      ['a removal', (plugin: ReturnType<typeof fakePlugin>) => plugin.removeItem.mockReturnValueOnce(never()), (s: NativeSecureStorage) => s.remove(AUTO_LOGIN_KEY)],
+    type Case = [string, (plugin: ReturnType<typeof fakePlugin>) => void, (s: NativeSecureStorage) => Promise<unknown>];
+    it.each<Case>([
+      ['a read', (plugin) => void plugin.getItem.mockReturnValueOnce(never()), (s) => s.get(AUTO_LOGIN_KEY)],
+      ['a write', (plugin) => void plugin.setItem.mockReturnValueOnce(never()), (s) => s.set(AUTO_LOGIN_KEY, 'x')],
+      ['a removal', (plugin) => void plugin.removeItem.mockReturnValueOnce(never()), (s) => s.remove(AUTO_LOGIN_KEY)],
     ])('gives up %s after a few seconds, logs it, and answers the next call', async (what, silence, run) => {
       const plugin = fakePlugin();
       silence(plugin);
