@@ -29,6 +29,22 @@ async function pressBack(page) {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 
+/**
+ * Opens the dashboard's case form and answers its first question, so that leaving would lose an answer.
+ * @param {import('playwright-core').Page} page
+ * @param {import('./pages/home.page.mjs').HomeScreen} home
+ */
+async function openCaseFormWithAnAnswer(page, home) {
+  const form = new FormBuildScreen(page);
+    await home.surveillanceForm.click();
+    await form.waitShown('Case identification');
+    await form.waitForQuestion('Name of the patient');
+    await form.fill('Amina Bello');
+    await form.goNext();
+    await form.waitForQuestion('Name of the person notifying the disease');
+  return form;
+}
+
 describe('the device back key', () => {
   const env = useServerAndBrowser({ before, after });
 
@@ -52,13 +68,7 @@ describe('the device back key', () => {
     await waitUntil(() => leaves() === 1, 'the first screen leaves the app');
     await home.waitShown();
 
-    const form = new FormBuildScreen(page);
-    await home.surveillanceForm.click();
-    await form.waitShown('Case identification');
-    await form.waitForQuestion('Name of the patient');
-    await form.fill('Amina Bello');
-    await form.goNext();
-    await form.waitForQuestion('Name of the person notifying the disease');
+    const form = await openCaseFormWithAnAnswer(page, home);
 
     const alert = page.locator('ion-alert');
     await pressBack(page);
@@ -120,13 +130,7 @@ describe('the device back key', () => {
     assert.equal(leaves(), 0);
 
     // A form opened after that still asks before its answers are lost, and stays when told to.
-    const form = new FormBuildScreen(page);
-    await home.surveillanceForm.click();
-    await form.waitShown('Case identification');
-    await form.waitForQuestion('Name of the patient');
-    await form.fill('Amina Bello');
-    await form.goNext();
-    await form.waitForQuestion('Name of the person notifying the disease');
+    const form = await openCaseFormWithAnAnswer(page, home);
     const alert = page.locator('ion-alert');
     await pressBack(page);
     await alert.getByText('Your Changes will not be saved', { exact: true }).waitFor();

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import config, { MIN_HUAWEI_WEBVIEW_VERSION, MIN_WEBVIEW_VERSION } from '../../capacitor.config';
 import { APP_VERSION_CODE, APP_VERSION_NUMBER } from '../platform/app-version';
+import { compareVersions } from '../platform/app-update';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const mainDir = path.join(root, 'android/app/src/main');
@@ -69,17 +70,6 @@ const AGP_FOR_KOTLIN: [string, string][] = [
   ['2.1', '8.6'],
   ['2.2', '8.10'],
 ];
-
-/** Compares dotted version numbers part by part: negative, zero or positive. */
-function compareVersions(a: string, b: string): number {
-  const pa = a.split('.').map(Number);
-  const pb = b.split('.').map(Number);
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
-    if (d !== 0) return d;
-  }
-  return 0;
-}
 
 /** The value of the table row whose line (major.minor) the version belongs to. */
 function lineOf(table: [string, string][], version: string): string | undefined {
