@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FormInput, FormValues } from '../forms/types';
 import { CaptureCancelled } from '../platform/camera';
+import { FacilityNotice } from '../platform/facility-notice';
 import { clearLog, recentLogLines } from '../platform/log';
+import { SCANNER_BEING_INSTALLED, SCANNER_CANNOT_BE_INSTALLED } from '../platform/scanner';
+import { SPEECH_NOT_AVAILABLE } from '../platform/speech';
 import { type TestApp, createTestApp } from '../testing/test-injector';
 import { CaptureQuestionComponent } from './capture-question.component';
 import { ChoiceQuestionComponent } from './choice-question.component';
@@ -287,6 +290,15 @@ describe('capture questions', () => {
     await v.scanCode();
     expect(host.writes.length).toBe(2);
     expect(app.utility.formsMediaList).toEqual({});
+    expect(app.dialogs.toasts).toEqual([]);
+  });
+
+  it.each([SCANNER_BEING_INSTALLED, SCANNER_CANNOT_BE_INSTALLED])('a scan whose scanner is missing changes nothing and says "%s"', async (notice) => {
+    const { v, host } = view(CaptureQuestionComponent, question({ name: 'code', type: 'media', additional: { iFieldSubType: 4 } }));
+    app.scanner.next = new FacilityNotice(notice, 'no scanning screen');
+    await v.scanCode();
+    expect(host.writes).toEqual([]);
+    expect(app.dialogs.toasts).toEqual([{ message: notice, duration: 3000, position: 'bottom' }]);
   });
 
   it('view mode takes no capture', async () => {
@@ -358,6 +370,18 @@ describe('speech', () => {
     expect(host.formValues['said']).toBe('hello there');
     expect(app.speech.sessions).toEqual([{ showPopup: true, showPartial: true }]);
     expect(recentLogLines().join('\n')).toContain('network');
+  });
+
+  it('a phone without speech recognition says so, on either engine; other errors show nothing', () => {
+    for (const engine of ['form-build', 'single-page-form'] as const) {
+      const { v, host } = view(SpeechQuestionComponent, question({ name: 'said', type: 'speechToText' }), new TestHost(engine));
+      v.captureVoice();
+      app.speech.fail(new Error('No match'));
+      v.captureVoice();
+      app.speech.fail(new FacilityNotice(SPEECH_NOT_AVAILABLE, 'no recognition service'));
+      expect(host.writes).toEqual([]);
+    }
+    expect(app.dialogs.toastTexts()).toEqual([SPEECH_NOT_AVAILABLE, SPEECH_NOT_AVAILABLE]);
   });
 
   it('paged: matches are only logged', () => {
