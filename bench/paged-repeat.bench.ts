@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { it } from 'vitest';
+import { MAX_REPETITIONS } from '../src/forms/paged-form';
 import type { FormInput } from '../src/forms/types';
 import { SinglePageFormPage } from '../src/pages/single-page-form/single-page-form.page';
 import { createTestApp } from '../src/testing/test-injector';
@@ -84,6 +85,35 @@ it('repeat expansion and change passes at 10, 50 and 100 copies', async () => {
       goal_worst_ms: 16,
     });
   }
+});
+
+// The bound on a count: one change lists it within a second. Fewer rounds at these sizes, and a
+// few change passes only, since each pass judges every conditional question of the list.
+it('a count of 1,000 and of the bound, and one above the bound', async () => {
+  for (const copies of [1000, MAX_REPETITIONS]) {
+    const expansions: number[] = [];
+    const changes: number[] = [];
+    const removals: number[] = [];
+    let length = 0;
+    for (let round = 0; round < 3; round++) {
+      const page = await open();
+      expansions.push(timeMs(() => page.answerChanged(listed(page, COUNT), String(copies))));
+      length = page.formFields.length;
+      changes.push(...fillPages(page, 10).changes);
+      removals.push(timeMs(() => page.answerChanged(listed(page, COUNT), '')));
+    }
+    report(`paged-repeat.copies-${copies}`, {
+      listed: length,
+      expansion_median_ms: median(expansions),
+      expansion_worst_ms: Math.max(...expansions),
+      change_pass_median_ms: median(changes),
+      removal_median_ms: median(removals),
+      goal_expansion_ms: 1000,
+    });
+  }
+  const page = await open();
+  const refusal = timeMs(() => page.answerChanged(listed(page, COUNT), String(MAX_REPETITIONS + 1)));
+  report('paged-repeat.above-bound', { bound: MAX_REPETITIONS, listed: page.formFields.length, refusal_ms: refusal });
 });
 
 it('reopening a stored record that holds 100 repetitions', async () => {

@@ -3,7 +3,8 @@
  * The household roster in the real app in Chromium: the time from a count typed into the count
  * question to the page window drawn with its copies (10, 50 and 100 copies, each on a freshly opened
  * form), then "next" and an answer typed into a copy, each until the window is drawn. Goal: the
- * window drawn within 200 ms of the count. Prints BENCH lines like the other benchmarks; asserts no
+ * window drawn within 200 ms of the count. Then 1,000 copies and the engine's bound on a count
+ * (`MAX_REPETITIONS`), each drawn within a second. Prints BENCH lines like the other benchmarks; asserts no
  * timings.
  *
  * Run: `npm run bench:browser` (builds the development bundle into dist/e2e first; set
@@ -21,6 +22,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ROSTER_FORM_ID = 90;
 const CATEGORY = { category_id: 5, category_name: 'Pharmacy' };
 const FORM_NAME = 'Household roster';
+/** The bound on a count, as the paged engine declares it. */
+const BOUND = Number(/export const MAX_REPETITIONS = (\d+);/.exec(fs.readFileSync(path.join(root, 'src', 'forms', 'paged-form.ts'), 'utf8'))?.[1]);
+const SIZES = (process.env.BENCH_SIZES ?? `10,50,100,1000,${BOUND}`).split(',').map(Number);
 
 /** The server's seed with the roster added as a paged form of the pharmacy category. */
 function seedWithRoster() {
@@ -131,7 +135,7 @@ async function main() {
     // A first round that is not reported, so the figures are not those of code loaded on first use.
     await openRoster();
     await timeToDrawn(page, { act: 'type', label: 'Number of household members', value: '10', expected: FIRST_WINDOW });
-    for (const copies of [10, 50, 100]) {
+    for (const copies of SIZES) {
       await openRoster();
       const count = await timeToDrawn(page, { act: 'type', label: 'Number of household members', value: String(copies), expected: FIRST_WINDOW });
       const answers = [];
@@ -150,7 +154,7 @@ async function main() {
         next_to_drawn_ms: next,
         change_pass_script_median_ms: median(script),
         change_pass_script_worst_ms: Math.max(...script),
-        goal_count_to_drawn_ms: 200,
+        goal_count_to_drawn_ms: copies > 100 ? 1000 : 200,
       });
     }
   } finally {

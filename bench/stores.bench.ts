@@ -99,3 +99,34 @@ describe('records store', () => {
     });
   });
 });
+
+describe('message store', () => {
+  it('stores a fetched reply of 50 among 5,000 held messages, new and answered again', async () => {
+    const HELD = 5000;
+    const REPLY = 50;
+    const text = 'x'.repeat(300);
+    const message = (id: number, addedOn: string) => ({ message_id: id, from_user_id: 8, to_user_id: USER, username: 'cy', message: text, added_on: addedOn });
+    const app = createTestApp({ configure: (p) => p.network.set('none') });
+    await app.db.initDB();
+    app.utility.loggedInUserInfo.user_id = USER;
+    await Promise.all(Array.from({ length: HELD }, (_, i) => app.db.addMessagesReceievedToDB(message(i + 1, '2024-06-01 10:00:00'))));
+    const fresh: number[] = [];
+    const again: number[] = [];
+    let storedAgain = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      const ids = Array.from({ length: REPLY }, (_, i) => HELD + 1 + round * REPLY + i);
+      fresh.push(await timeMsAsync(() => Promise.all(ids.map((id) => app.db.addMessagesReceievedToDB(message(id, '2024-06-01 10:00:00'))))));
+      again.push(
+        await timeMsAsync(async () => {
+          const stored = await Promise.all(ids.map((id) => app.db.addMessagesReceievedToDB(message(id, '2024-06-01 10:00:01'))));
+          storedAgain += stored.filter(Boolean).length;
+        }),
+      );
+    }
+    expect(storedAgain).toBe(0);
+    report('addMessagesReceievedToDB, a reply of 50 among 5,000 held (median of 3 rounds)', {
+      newReplyMs: median(fresh),
+      replyAgainMs: median(again),
+    });
+  });
+});

@@ -1,9 +1,11 @@
 // @ts-check
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { openDashboardAsDemo } from './flows.mjs';
+import { addRecord, openDashboardAsDemo, waitForStoredForm } from './flows.mjs';
 import { useServerAndBrowser, waitInPage } from './harness.mjs';
+import { CasesScreen } from './pages/cases.page.mjs';
 import { FormBuildScreen } from './pages/form-build.page.mjs';
+import { PagedFormScreen } from './pages/paged-form.page.mjs';
 
 /**
  * Waits until `check` holds, for what the page logs.
@@ -25,6 +27,22 @@ async function waitUntil(check, what) {
  */
 async function pressBack(page) {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/**
+ * Opens the dashboard's case form and answers its first question, so that leaving would lose an answer.
+ * @param {import('playwright-core').Page} page
+ * @param {import('./pages/home.page.mjs').HomeScreen} home
+ */
+async function openCaseFormWithAnAnswer(page, home) {
+  const form = new FormBuildScreen(page);
+    await home.surveillanceForm.click();
+    await form.waitShown('Case identification');
+    await form.waitForQuestion('Name of the patient');
+    await form.fill('Amina Bello');
+    await form.goNext();
+    await form.waitForQuestion('Name of the person notifying the disease');
+  return form;
 }
 
 describe('the device back key', () => {
@@ -50,13 +68,7 @@ describe('the device back key', () => {
     await waitUntil(() => leaves() === 1, 'the first screen leaves the app');
     await home.waitShown();
 
-    const form = new FormBuildScreen(page);
-    await home.surveillanceForm.click();
-    await form.waitShown('Case identification');
-    await form.waitForQuestion('Name of the patient');
-    await form.fill('Amina Bello');
-    await form.goNext();
-    await form.waitForQuestion('Name of the person notifying the disease');
+    const form = await openCaseFormWithAnAnswer(page, home);
 
     const alert = page.locator('ion-alert');
     await pressBack(page);
@@ -83,6 +95,49 @@ describe('the device back key', () => {
     await page.locator('page-list-cases').waitFor({ state: 'detached' });
     await home.waitShown();
     assert.equal(leaves(), 1);
+    await context.close();
+  });
+
+  it('after a deeper screen closed, goes back one screen at a time, and an open form still asks before it leaves', async () => {
+    const { page, context, logs, home } = await openDashboardAsDemo(env);
+    await page.goto('/?ionic:hardwareBackButton=true');
+    await home.waitShown();
+    await home.waitForCard();
+    await waitForStoredForm(page, 4);
+    await addRecord(page, { patient_name: 'Ngozi Backkey' });
+    const leaves = () => logs.filter((l) => l.includes('back key at the first screen')).length;
+
+    // Dashboard, the case list over it, and a case's paged follow-up over that.
+    const cases = new CasesScreen(page);
+    await home.caseManagement.click();
+    await cases.waitShown();
+    await cases.search('ngozi');
+    await cases.openCase('Ngozi Backkey');
+    await cases.followUpDiary.click();
+    const paged = new PagedFormScreen(page);
+    await paged.waitShown('Contact follow-up');
+    await paged.card('Day of follow-up (1 to 14)').waitFor();
+
+    // The key closes the follow-up: the case list shows again.
+    await pressBack(page);
+    await paged.root.waitFor({ state: 'detached' });
+    await cases.waitShown();
+
+    // The closed form's back control went with it: the key now closes the case list, and only it.
+    await pressBack(page);
+    await cases.root.waitFor({ state: 'detached' });
+    await home.waitShown();
+    assert.equal(leaves(), 0);
+
+    // A form opened after that still asks before its answers are lost, and stays when told to.
+    const form = await openCaseFormWithAnAnswer(page, home);
+    const alert = page.locator('ion-alert');
+    await pressBack(page);
+    await alert.getByText('Your Changes will not be saved', { exact: true }).waitFor();
+    await alert.getByRole('button', { name: 'Back to form' }).click();
+    await alert.waitFor({ state: 'detached' });
+    await form.waitForQuestion('Name of the person notifying the disease');
+    assert.equal(leaves(), 0);
     await context.close();
   });
 });

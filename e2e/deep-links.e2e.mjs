@@ -49,7 +49,7 @@ describe('pages opened by their address', () => {
   const env = useServerAndBrowser({ before, after });
 
   it('on a fresh load the login screen comes first; the page opens on the dashboard once the user is in, its code fetched only then', async () => {
-    const { page, context, requests, logs } = await openApp(env.browser, env.server.url, '/#/message-list');
+    const { page, context, requests, logs } = await openApp(env.browser, env.server.url, { address: '/#/message-list' });
     const login = new LoginScreen(page);
     await login.waitShown();
     await waitForDatabase(page);

@@ -11,10 +11,10 @@ import { LoginScreen } from './pages/login.page.mjs';
 /**
  * Opens the app on a fresh profile, logs the demo user in on the server and waits for the dashboard.
  * @param {{ browser: import('playwright-core').Browser, server: { url: string } }} env
- * @param {{ waitForCard?: boolean }} [options]  wait until the forms arrived and the card shows (default true)
+ * @param {{ waitForCard?: boolean, locale?: string }} [options]  wait until the forms arrived and the card shows (default true); the browser's locale
  */
 export async function openDashboardAsDemo(env, options = {}) {
-  const opened = await openApp(env.browser, env.server.url);
+  const opened = await openApp(env.browser, env.server.url, { locale: options.locale });
   const login = new LoginScreen(opened.page);
   const home = new HomeScreen(opened.page);
   await login.waitShown();

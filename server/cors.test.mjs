@@ -94,6 +94,25 @@ describe('cross-origin requests', () => {
     expect(accessControl(get)).toEqual({});
   });
 
+  // Origins a prefix, suffix or host-only comparison would let through: another scheme, port or
+  // host that merely begins or ends like an allowed one.
+  /** @type {[string, () => Awaited<ReturnType<typeof startTestServer>>, string, string[]][]} */
+  const LOOK_ALIKES = [
+    ['the default list', () => defaults, 'https://localhost', ['https://localhost.evil.example', 'https://localhost:8443', 'http://localhost', 'https://localhost:443', 'https://evil-localhost', 'https://sub.localhost', 'capacitor://localhost.evil', 'capacitor://localhost:1', 'http://capacitor://localhost', 'null']],
+    ['a custom list', () => server, APP_ORIGIN, ['http://127.0.0.1:51730', 'http://127.0.0.1:517', 'https://127.0.0.1:5173', 'http://127.0.0.10:5173', 'http://127.0.0.1.evil.example:5173', 'http://localhost:5173', 'https://localhost', 'capacitor://localhost']],
+  ];
+
+  it.each(LOOK_ALIKES)('against %s, answers only its exact origin, and no look-alike', async (_list, which, allowed, lookAlikes) => {
+    const url = `${which().url}/api/getMessages.php`;
+    const allowHeader = async (/** @type {string} */ origin) => {
+      const pre = await preflight(url, origin, 'POST', 'content-type');
+      const get = await fetch(`${which().url}/getAllFacilities.php`, { headers: { origin } });
+      return [origin, pre.headers.get('access-control-allow-origin'), get.headers.get('access-control-allow-origin')];
+    };
+    expect(await allowHeader(allowed)).toEqual([allowed, allowed, allowed]);
+    for (const origin of lookAlikes) expect(await allowHeader(origin)).toEqual([origin, null, null]);
+  });
+
   it('with an empty list even the packaged app gets no Access-Control header', async () => {
     const pre = await preflight(`${none.url}/api/getMessages.php`, 'https://localhost', 'POST', 'content-type');
     expect(accessControl(pre)).toEqual({});

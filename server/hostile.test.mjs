@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from './app.mjs';
 import { MAX_JSON_DEPTH } from './json-body.mjs';
 import { settingsFromEnv } from './settings.mjs';
@@ -53,6 +53,11 @@ const MULTIPART = `multipart/form-data; boundary=${BOUNDARY}`;
 const deep = (n = 5000) => '['.repeat(n) + ']'.repeat(n);
 const manyFields = /** @type {[string, string][]} */ (Array.from({ length: 150 }, (_, i) => [`f${i}`, 'x']));
 const goodForm = form(MEDIA_FIELDS, [{ name: 'a.jpg', content: 'jpeg' }]);
+/** A form cut off a few bytes into its file's content. @param {[string, string][]} fields */
+function cutInsideFile(fields) {
+  const whole = form(fields, [{ name: 'a.jpg', content: 'PICTURE' }]);
+  return whole.slice(0, whole.indexOf('PICTURE') + 3);
+}
 
 /** @type {{ name: string, path: string, type: string, body: string, status: number }[]} */
 const BAD_REQUESTS = [
@@ -60,8 +65,9 @@ const BAD_REQUESTS = [
   { name: '150 fields before a message file', path: MESSAGE, type: MULTIPART, body: form(manyFields, [{ name: 'a.jpg', content: 'jpeg' }]), status: 400 },
   { name: 'two file parts', path: MEDIA, type: MULTIPART, body: form(MEDIA_FIELDS, [{ name: 'a.jpg', content: 'one' }, { name: 'b.jpg', content: 'two' }]), status: 400 },
   { name: 'a file part of another name', path: MEDIA, type: MULTIPART, body: form(MEDIA_FIELDS, [{ name: 'a.jpg', field: 'photo', content: 'one' }]), status: 400 },
-  { name: 'a body cut short inside the file', path: MEDIA, type: MULTIPART, body: goodForm.slice(0, goodForm.indexOf('jpeg') + 2), status: 400 },
-  { name: 'a message cut short inside the file', path: MESSAGE, type: MULTIPART, body: goodForm.slice(0, goodForm.indexOf('jpeg') + 2), status: 400 },
+  { name: 'a body cut short inside the file', path: MEDIA, type: MULTIPART, body: cutInsideFile(MEDIA_FIELDS), status: 400 },
+  { name: 'a message cut short inside the file', path: MESSAGE, type: MULTIPART, body: cutInsideFile(MEDIA_FIELDS), status: 400 },
+  { name: 'a body cut short inside the file part\'s head', path: MEDIA, type: MULTIPART, body: goodForm.slice(0, goodForm.indexOf('jpeg') + 2), status: 400 },
   { name: 'no boundary', path: MEDIA, type: 'multipart/form-data', body: goodForm, status: 400 },
   { name: 'a file over the size limit', path: MEDIA, type: MULTIPART, body: form(MEDIA_FIELDS, [{ name: 'a.jpg', content: 'x'.repeat(LIMIT + 1) }]), status: 413 },
   { name: '5,000-level JSON text', path: '/storeAllPatientData.php', type: 'text/plain', body: `{"0":${deep()}}`, status: 400 },
@@ -104,13 +110,31 @@ describe('hostile requests', () => {
 
   it('a client that leaves in the middle of a file leaves no temporary file or descriptor', async () => {
     const { port } = new URL(server.url);
-    const head = goodForm.slice(0, goodForm.indexOf('jpeg'));
+    const head = cutInsideFile(MEDIA_FIELDS);
     const socket = net.connect(Number(port), '127.0.0.1');
     await new Promise((resolve) => socket.once('connect', resolve));
     socket.write(`POST ${MEDIA} HTTP/1.1\r\nHost: x\r\nContent-Type: ${MULTIPART}\r\nContent-Length: ${goodForm.length + 100000}\r\n\r\n${head}${'x'.repeat(4000)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await vi.waitFor(() => expect(leftovers().temps).toHaveLength(1), { timeout: 1000, interval: 20 });
     socket.destroy();
     await expect.poll(leftovers, { timeout: 1000 }).toEqual({ temps: [], descriptors: [] });
+  });
+
+  it('on a slow disk, a file still being opened when its upload is refused is gone once it opens', async () => {
+    const open = fs.open;
+    // Each temporary file takes 100 ms to open; the cut body is refused before then.
+    const slowOpen = vi.spyOn(fs, 'open').mockImplementation(/** @type {any} */ ((/** @type {any[]} */ ...args) => {
+      if (String(args[0]).includes('.upload-')) setTimeout(() => Reflect.apply(open, fs, args), 100);
+      else Reflect.apply(open, fs, args);
+    }));
+    try {
+      const reply = await send({ path: MEDIA, type: MULTIPART, body: cutInsideFile(MEDIA_FIELDS) });
+      expect(reply.status).toBe(400);
+      expect(slowOpen).toHaveBeenCalled();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(leftovers()).toEqual({ temps: [], descriptors: [] });
+    } finally {
+      slowOpen.mockRestore();
+    }
   });
 
   it(`takes JSON nested ${MAX_JSON_DEPTH} levels, and brackets inside strings do not count`, async () => {
@@ -122,22 +146,37 @@ describe('hostile requests', () => {
 
 describe('a client that trickles its request', () => {
   const TIMEOUT = 600;
+  const stalledMidFile = cutInsideFile(MEDIA_FIELDS);
+
+  /** What the server stored: rows of uploads and messages, and the files beside its temporary ones. @param {Awaited<ReturnType<typeof startTestServer>>} at */
+  function stored(at) {
+    const rows = ['media', 'messages'].map((table) => /** @type {{ n: number }} */ (at.app.db.prepare(`SELECT count(*) AS n FROM ${table}`).get()).n);
+    const files = uploadDirs(at.settings.dataDir).flatMap((dir) => fs.readdirSync(dir).filter((name) => !name.startsWith('.upload-')));
+    return { rows, files };
+  }
 
   it.each([
-    ['a multipart upload stalled mid-file', MEDIA, MULTIPART, goodForm.slice(0, goodForm.indexOf('jpeg'))],
-    ['a JSON batch', '/storeAllPatientData.php', 'text/plain', '{"0":{"device_id":"trickle","patient_id":1,'],
-  ])('%s gets 408 within the time-out and leaves no temporary file or descriptor', async (_label, urlPath, type, head) => {
+    ['a multipart upload that keeps trickling inside the file', MEDIA, MULTIPART, stalledMidFile, Infinity],
+    ['a multipart upload that stalls inside the file', MEDIA, MULTIPART, stalledMidFile, 3],
+    ['a message that stalls inside its file', MESSAGE, MULTIPART, cutInsideFile([['fromUserId', '1'], ['toUser', 'x']]), 3],
+    ['a JSON batch', '/storeAllPatientData.php', 'text/plain', '{"0":{"device_id":"trickle","patient_id":1,', Infinity],
+  ])('%s gets 408 within the time-out and leaves no temporary file or descriptor, and nothing stored', async (_label, urlPath, type, head, drips) => {
     const slow = await startTestServer({ maxUploadBytes: LIMIT, requestTimeoutMs: TIMEOUT });
+    const socket = net.connect(Number(new URL(slow.url).port), '127.0.0.1');
     try {
-      const socket = net.connect(Number(new URL(slow.url).port), '127.0.0.1');
       await new Promise((resolve) => socket.once('connect', resolve));
       let answer = '';
       socket.on('data', (chunk) => (answer += chunk));
       const closed = new Promise((resolve) => socket.once('close', resolve));
       const started = Date.now();
       socket.write(`POST ${urlPath} HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\nContent-Length: ${head.length + 100000}\r\n\r\n${head}`);
-      // A byte every 50 ms: the socket is never idle, but the body never ends.
-      const drip = setInterval(() => socket.writable && socket.write('x'), 50);
+      // A byte every 50 ms, for ever or a few times and then nothing: the body never ends.
+      let sent = 0;
+      const drip = setInterval(() => sent++ < drips && socket.writable && socket.write('x'), 50);
+      if (type === MULTIPART) {
+        // The server is part-way into the file: its temporary file exists.
+        await vi.waitFor(() => expect(leftovers(slow.settings.dataDir).temps).toHaveLength(1), { timeout: TIMEOUT / 2, interval: 20 });
+      }
       await closed;
       clearInterval(drip);
       const took = Date.now() - started;
@@ -145,7 +184,9 @@ describe('a client that trickles its request', () => {
       expect(took).toBeGreaterThanOrEqual(TIMEOUT - 50);
       expect(took).toBeLessThan(TIMEOUT * 3);
       await expect.poll(() => leftovers(slow.settings.dataDir), { timeout: 1000 }).toEqual({ temps: [], descriptors: [] });
+      expect(stored(slow)).toEqual({ rows: [0, 0], files: [] });
     } finally {
+      socket.destroy();
       await slow.close();
     }
   });

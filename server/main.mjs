@@ -3,7 +3,15 @@
 import { buildServer } from './app.mjs';
 import { DEFAULT_DEMO_PASSWORD, settingsFromEnv } from './settings.mjs';
 
-const settings = settingsFromEnv();
+/** @type {import('./settings.mjs').ServerSettings} */
+let settings;
+try {
+  settings = settingsFromEnv();
+} catch (error) {
+  // A bad setting is the operator's to fix: its name and value, not a stack trace.
+  console.error(`The server did not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
 const app = await buildServer(settings);
 await app.listen({ port: settings.port, host: settings.host });
 const address = `http://localhost:${settings.port}`;

@@ -113,6 +113,8 @@ export async function readUpload(request, reply, options, handle) {
   let file;
   /** @type {import('node:stream').Readable | undefined} */
   let unread;
+  /** @type {fs.WriteStream | undefined} */
+  let sink;
   let fieldCount = 0;
   const temp = path.join(options.dir, `${TEMP_PREFIX}${randomUUID()}`);
   const complete = watchClosingBoundary(request);
@@ -123,7 +125,8 @@ export async function readUpload(request, reply, options, handle) {
           unread = part.file;
           if (file) throw httpError('only one file part is allowed');
           if (part.fieldname !== 'file') throw httpError(`unexpected file part "${part.fieldname}"`);
-          await pipeline(part.file, fs.createWriteStream(temp));
+          sink = fs.createWriteStream(temp);
+          await pipeline(part.file, sink);
           unread = undefined;
           if (part.file.truncated) throw httpError('upload too large', 413);
           file = { temp, name: part.filename ?? '', mime: part.mimetype, size: fs.statSync(temp).size };
@@ -146,6 +149,9 @@ export async function readUpload(request, reply, options, handle) {
     }
     throw error;
   } finally {
+    // A write stream cut short may still be opening its file, and would make it again after the
+    // removal; its descriptor stays open until it closes.
+    if (sink && !sink.closed) await new Promise((resolve) => sink?.once('close', resolve));
     fs.rmSync(temp, { force: true });
   }
 }

@@ -26,10 +26,27 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DEMO_USERNAME = 'demo';
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 
+/**
+ * A numeric setting: unset gives its default; anything but a positive whole number (digits only,
+ * up to `max`) stops the start with the setting's name and the value given, rather than turning a
+ * limit off or refusing every request.
+ * @param {NodeJS.ProcessEnv} env @param {string} name @param {number} fallback @param {number} [max]
+ */
+function wholeNumber(env, name, fallback, max = Number.MAX_SAFE_INTEGER) {
+  const given = env[name];
+  if (given === undefined) return fallback;
+  const n = /^\s*\d+\s*$/.test(given) ? Number(given) : NaN;
+  if (!(Number.isSafeInteger(n) && n > 0 && n <= max)) {
+    const range = max === Number.MAX_SAFE_INTEGER ? 'a positive whole number' : `a whole number from 1 to ${max}`;
+    throw new Error(`${name}: "${given}" is not ${range}`);
+  }
+  return n;
+}
+
 /** @param {NodeJS.ProcessEnv} env @returns {ServerSettings} */
 export function settingsFromEnv(env = process.env) {
   return {
-    port: Number(env.PORT ?? 8100),
+    port: wholeNumber(env, 'PORT', 8100, 65535),
     host: env.HOST ?? '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR ?? path.join(here, 'data')),
     distDir: path.resolve(env.DIST_DIR ?? path.join(here, '..', 'dist', 'app')),
@@ -37,12 +54,12 @@ export function settingsFromEnv(env = process.env) {
     demoUsername: env.DEMO_USERNAME ?? DEFAULT_DEMO_USERNAME,
     demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     publicUrl: env.PUBLIC_URL,
-    maxUploadBytes: Number(env.MAX_UPLOAD_BYTES ?? 20 * 1024 * 1024),
-    maxBodyBytes: Number(env.MAX_BODY_BYTES ?? 20 * 1024 * 1024),
+    maxUploadBytes: wholeNumber(env, 'MAX_UPLOAD_BYTES', 20 * 1024 * 1024),
+    maxBodyBytes: wholeNumber(env, 'MAX_BODY_BYTES', 20 * 1024 * 1024),
     corsOrigins: parseCorsOrigins(env.CORS_ORIGINS),
     // Twice the app's largest batch.
-    maxUploadRows: Number(env.MAX_UPLOAD_ROWS ?? 1000),
+    maxUploadRows: wholeNumber(env, 'MAX_UPLOAD_ROWS', 1000),
     // Long enough for a 20 MiB file at about 70 KB/s; a body trickled slower than that is cut off.
-    requestTimeoutMs: Number(env.REQUEST_TIMEOUT_MS ?? 5 * 60 * 1000),
+    requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 5 * 60 * 1000),
   };
 }

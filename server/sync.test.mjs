@@ -190,10 +190,11 @@ describe('bounds a deployment sets', () => {
   });
 
   it.each([
-    // A limit below the shipped bound lowers it; a generous one leaves the shipped bound.
-    [{ maxBodyBytes: 30_000, maxUploadRows: 100 }, { max_rows: 100, max_bytes: 30_000 }],
-    [{ maxBodyBytes: 20 * 1024 * 1024, maxUploadRows: 1000 }, { max_rows: 500, max_bytes: 512 * 1024 }],
-  ])('serves batch bounds that fit its own limits (%o)', async (limits, expected) => {
+    // A limit below the shipped bound lowers it; a generous one leaves the shipped bound. The app's
+    // time-out stays below the server's own.
+    [{ maxBodyBytes: 30_000, maxUploadRows: 100, requestTimeoutMs: 4000 }, { max_rows: 100, max_bytes: 30_000 }, 2000],
+    [{ maxBodyBytes: 20 * 1024 * 1024, maxUploadRows: 1000, requestTimeoutMs: 5 * 60 * 1000 }, { max_rows: 500, max_bytes: 512 * 1024 }, 60_000],
+  ])('serves batch bounds and a request time-out that fit its own limits (%o)', async (limits, expected, timeoutMs) => {
     const bounded = await startTestServer(limits);
     try {
       const asset = await (await fetch(`${bounded.url}/assets/data/client_config.json`)).json();
@@ -201,6 +202,8 @@ describe('bounds a deployment sets', () => {
       for (const config of [asset, JSON.parse(endpoint.config_json)]) {
         expect(config.upload_batch).toEqual(expected);
         expect(config.upload_batch.max_bytes).toBeLessThanOrEqual(limits.maxBodyBytes);
+        expect(config.request_timeout_ms).toBe(timeoutMs);
+        expect(config.request_timeout_ms).toBeLessThan(limits.requestTimeoutMs);
       }
     } finally {
       await bounded.close();

@@ -64,7 +64,23 @@ export function servedClientConfig(settings, origin) {
   const built = path.join(settings.distDir, 'assets', 'data', 'client_config.json');
   const file = fs.existsSync(built) ? built : path.join(repoRoot, 'src', 'assets', 'data', 'client_config.json');
   const config = pointConfigAt(JSON.parse(fs.readFileSync(file, 'utf8')), origin);
-  return { ...config, upload_batch: fittedUploadBatch(config.upload_batch, settings) };
+  return {
+    ...config,
+    upload_batch: fittedUploadBatch(config.upload_batch, settings),
+    request_timeout_ms: fittedRequestTimeout(config.request_timeout_ms, settings),
+  };
+}
+
+/**
+ * The app's request time-out, at most half the server's own, so the server never cuts a request
+ * the app still waits for (a file the app lets run on while it moves may still get 408).
+ * @param {unknown} configured
+ * @param {import('../settings.mjs').ServerSettings} settings
+ */
+export function fittedRequestTimeout(configured, settings) {
+  const n = Number(configured);
+  const limit = Math.max(1, Math.floor(settings.requestTimeoutMs / 2));
+  return Number.isSafeInteger(n) && n > 0 ? Math.min(n, limit) : limit;
 }
 
 /**

@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { httpError, positiveId, readUpload, storedFileName, sweepTempUploads } from '../multipart.mjs';
 import { checkJsonNesting } from '../json-body.mjs';
-import { markReader, serverTime, upgradeMessageTimes } from '../message-times.mjs';
+import { markReader, serverTime, timeApartFromOldMarks, upgradeMessageTimes } from '../message-times.mjs';
 import { jsonTextBody } from './catalogue.mjs';
 
 const MAX_TEXT = 10000;
@@ -89,6 +89,7 @@ export default async function routes(app) {
   `);
   upgradeMessageTimes(db);
   const markTime = markReader(db);
+  const apartFromOldMarks = timeApartFromOldMarks(db);
   const filesDir = path.join(app.settings.dataDir, 'message-files');
   fs.mkdirSync(filesDir, { recursive: true });
   sweepTempUploads(filesDir);
@@ -136,7 +137,7 @@ export default async function routes(app) {
         fileType,
         storedName,
         file ? file.size : null,
-        serverTime(),
+        apartFromOldMarks(recipient.user_id, serverTime()),
       );
     } catch (error) {
       if (storedName) fs.rmSync(path.join(filesDir, storedName), { force: true });

@@ -2,8 +2,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import config, { MIN_WEBVIEW_VERSION } from '../../capacitor.config';
+import config, { MIN_HUAWEI_WEBVIEW_VERSION, MIN_WEBVIEW_VERSION } from '../../capacitor.config';
 import { APP_VERSION_CODE, APP_VERSION_NUMBER } from '../platform/app-version';
+import { compareVersions } from '../platform/app-update';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const mainDir = path.join(root, 'android/app/src/main');
@@ -43,6 +44,45 @@ function pngHeader(file: string): { width: number; height: number; alpha: boolea
   // Grey or colour with an alpha channel, or a palette with a transparency chunk.
   const alpha = colourType === 4 || colourType === 6 || (colourType === 3 && bytes.includes('tRNS'));
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20), alpha };
+}
+
+/** The hardware the store takes each permission to need, unless the manifest says it is not required. */
+const IMPLIED_FEATURES: Record<string, string[]> = {
+  'android.permission.CAMERA': ['android.hardware.camera', 'android.hardware.camera.autofocus'],
+  'android.permission.ACCESS_FINE_LOCATION': ['android.hardware.location', 'android.hardware.location.gps'],
+  'android.permission.ACCESS_COARSE_LOCATION': ['android.hardware.location', 'android.hardware.location.network'],
+  'android.permission.RECORD_AUDIO': ['android.hardware.microphone'],
+};
+
+/** The lowest Gradle each Android Gradle plugin line runs on, from Android's compatibility table. */
+const GRADLE_FOR_AGP: [string, string][] = [
+  ['8.9', '8.11.1'],
+  ['8.10', '8.11.1'],
+  ['8.11', '8.13'],
+  ['8.12', '8.13'],
+  ['8.13', '8.13'],
+];
+
+/** The lowest Android Gradle plugin whose compilers read each Kotlin line's class files. */
+const AGP_FOR_KOTLIN: [string, string][] = [
+  ['1.9', '8.0'],
+  ['2.0', '8.5'],
+  ['2.1', '8.6'],
+  ['2.2', '8.10'],
+];
+
+/** The value of the table row whose line (major.minor) the version belongs to. */
+function lineOf(table: [string, string][], version: string): string | undefined {
+  return table.find(([line]) => version === line || version.startsWith(`${line}.`))?.[1];
+}
+
+/** The Android Gradle plugin version a build script puts on its class path. */
+const agpOf = (gradle: string) => /classpath ['"]com\.android\.tools\.build:gradle:([\d.]+)['"]/.exec(gradle)?.[1];
+
+/** The folders of the Android projects `npx cap sync android` registers, Capacitor's own included. */
+function registeredProjects(): string[] {
+  const settings = read('android/capacitor.settings.gradle');
+  return [...settings.matchAll(/new File\('\.\.\/(.+?)'\)/g)].map((m) => m[1]);
 }
 
 /** The packages among the app's dependencies that carry Android code for the native bridge. */
@@ -115,6 +155,75 @@ describe('the Android project', () => {
     const variables = read('android/variables.gradle');
     expect(/compileSdkVersion = (\d+)/.exec(variables)?.[1]).toBe('36');
     expect(/targetSdkVersion = (\d+)/.exec(variables)?.[1]).toBe('36');
+  });
+
+  it('builds with an Android Gradle plugin for API level 36 on a Gradle it runs on, for every plugin', () => {
+    const agp = agpOf(read('android/build.gradle'));
+    expect(agp).toBeDefined();
+    // 8.9.1 is the first plugin that supports API level 36.
+    expect(compareVersions(agp ?? '0', '8.9.1')).toBeGreaterThanOrEqual(0);
+    const gradle = /distributions\/gradle-([\d.]+)-(?:all|bin)\.zip/.exec(read('android/gradle/wrapper/gradle-wrapper.properties'))?.[1] ?? '0';
+    const needed = lineOf(GRADLE_FOR_AGP, agp ?? '');
+    expect(needed, `a known Gradle floor for plugin ${agp}`).toBeDefined();
+    expect(compareVersions(gradle, needed ?? '99'), `Gradle ${gradle} for plugin ${agp}`).toBeGreaterThanOrEqual(0);
+    // The root class path wins over a plugin's own; none may need a newer one than the build has.
+    for (const project of registeredProjects()) {
+      const own = agpOf(read(`${project}/build.gradle`));
+      if (own) expect(compareVersions(agp ?? '0', own), `${project} asks for plugin ${own}`).toBeGreaterThanOrEqual(0);
+    }
+  });
+
+  it('gives every plugin written in Kotlin one root Kotlin version, no older than any plugin brings and readable by the build', () => {
+    const kotlin = /kotlin_version = '([\d.]+)'/.exec(read('android/variables.gradle'))?.[1];
+    expect(kotlin).toBeDefined();
+    const usesKotlin = registeredProjects().filter((project) => /kotlin/i.test(read(`${project}/build.gradle`)));
+    expect(usesKotlin).toEqual(expect.arrayContaining(['node_modules/@capacitor/filesystem/android', 'node_modules/@capacitor/geolocation/android']));
+    for (const project of usesKotlin) {
+      const gradle = read(`${project}/build.gradle`);
+      // Each reads the root value under this name; otherwise it would fall back to its own default.
+      const declared = /ext\.kotlin_version = project\.hasProperty\("kotlin_version"\) \? rootProject\.ext\.kotlin_version : '([\d.]+)'/.exec(gradle);
+      expect(declared, `${project} reads kotlin_version`).not.toBeNull();
+      expect(compareVersions(kotlin ?? '0', declared?.[1] ?? '99'), `${project} brings Kotlin ${declared?.[1]}`).toBeGreaterThanOrEqual(0);
+    }
+    const agpNeeded = lineOf(AGP_FOR_KOTLIN, kotlin ?? '');
+    expect(agpNeeded, `a known plugin floor for Kotlin ${kotlin}`).toBeDefined();
+    expect(compareVersions(agpOf(read('android/build.gradle')) ?? '0', agpNeeded ?? '99')).toBeGreaterThanOrEqual(0);
+  });
+
+  it('requires none of the hardware its permissions imply, so the store offers it to phones without a camera', () => {
+    const features = new Map(
+      [...manifest.matchAll(/<uses-feature\s+android:name="([^"]+)"\s+android:required="(true|false)"\s*\/>/g)].map((m) => [m[1], m[2]]),
+    );
+    expect(features.get('android.hardware.camera')).toBe('false');
+    expect(features.get('android.hardware.camera.autofocus')).toBe('false');
+    for (const permission of PERMISSION_GROUPS.flat()) {
+      for (const feature of IMPLIED_FEATURES[permission] ?? []) expect(features.get(feature), `${feature} (from ${permission})`).toBe('false');
+    }
+  });
+
+  it('leaves the app from the web view update page with the back key, as from the first screen', () => {
+    const activity = readFileSync(path.join(mainDir, 'java', ...(config.appId as string).split('.'), 'MainActivity.java'), 'utf8');
+    expect(activity).toMatch(/getOnBackPressedDispatcher\(\)\.addCallback\(/);
+    expect(activity).toMatch(/bridge\.getErrorUrl\(\)/);
+    expect(activity).toMatch(/if \(showsUpdatePage\(\)\) \{\s*moveTaskToBack\(true\);\s*return;/);
+    // Anywhere else the key goes on to the app's own handling.
+    expect(activity).toMatch(/setEnabled\(false\);\s*getOnBackPressedDispatcher\(\)\.onBackPressed\(\);\s*setEnabled\(true\);/);
+  });
+
+  it('applies the Chromium floor to Huawei web views too: the page checks the engine every web view reports', () => {
+    expect(config.android?.minHuaweiWebViewVersion).toBe(MIN_HUAWEI_WEBVIEW_VERSION);
+    // Capacitor's lowest; the page's own check carries the real floor.
+    expect(MIN_HUAWEI_WEBVIEW_VERSION).toBeGreaterThanOrEqual(10);
+    const index = read('src/index.html');
+    const guard = /<script>([\s\S]*?)<\/script>/.exec(index)?.[1] ?? '';
+    expect(index.indexOf(guard)).toBeLessThan(index.indexOf('<app-root>'));
+    expect(Number(/Number\(engine\[1\]\) < (\d+)/.exec(guard)?.[1])).toBe(MIN_WEBVIEW_VERSION);
+    expect(guard).toContain(`location.replace('${config.server?.errorPath}')`);
+    const syncedConfig = path.join(mainDir, 'assets/capacitor.config.json');
+    if (existsSync(syncedConfig)) {
+      const copied = JSON.parse(readFileSync(syncedConfig, 'utf8')) as typeof config;
+      expect(copied.android?.minHuaweiWebViewVersion).toBe(MIN_HUAWEI_WEBVIEW_VERSION);
+    }
   });
 
   it('refuses web views older than Chromium 109 with a page that says to update Android System WebView', () => {

@@ -173,10 +173,12 @@ export class AppRoot implements AfterViewInit, OnDestroy {
   private async markDone(key: string): Promise<void> {
     try {
       await this.kv.set(key, 'true');
-      await this.secure.remove(AUTO_LOGIN_KEY);
     } catch (error) {
       logLine(`storing ${key} failed:`, error);
+      return;
     }
+    // Not awaited: the downloads wait on the tables, never on the protected storage.
+    this.secure.remove(AUTO_LOGIN_KEY).catch((error) => logLine('auto-login record not removed:', error));
   }
 
   /** One tick of the upload timer: runs the upload chain when online and uploads are switched on. */

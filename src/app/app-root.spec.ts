@@ -81,6 +81,18 @@ describe('start-up', () => {
     expect(app.utility.clientConfig?.app_string_version).toBe('ORVLTTVX20V11');
   });
 
+  it('on a first start whose protected storage never answers, still stores both keys and downloads the categories', async () => {
+    const app = createTestApp();
+    const removals = vi.spyOn(app.secure, 'remove').mockReturnValue(new Promise<void>(() => undefined));
+    await boot(app);
+    await vi.waitFor(async () => expect(await app.kv.get('app_db_refresh')).toBe('true'));
+    await vi.waitFor(async () => {
+      const conn = await app.sql.open(app.db.localDB);
+      expect(Number((await conn.run('SELECT count(*) AS n FROM app_category_master')).rows[0]['n'])).toBeGreaterThan(0);
+    });
+    expect(removals).toHaveBeenCalledWith('autoLogin');
+  });
+
   it('keeps the first start downloads: they are written after the tables exist', async () => {
     const app = createTestApp({ configure: (p) => (p.sql.openDelayMs = 300) });
     await boot(app);

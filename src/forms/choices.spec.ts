@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { checkArrayContains, hasChoice, isLongLabel, selectMember, unitChoices } from './choices';
 import { capturedFiles, fileControl, hasLatitude, locationAnswer, mediaControl, rangeBounds, storedSignature } from './captures';
-import { pickerText, typedPickerAnswer } from './pickers';
+import { boxText, dateWithin, pickerText, typedPickerAnswer } from './pickers';
 import type { FormInput } from './types';
 
 const q = (extra: Partial<FormInput>): FormInput => ({ name: 'n', id: 'n', type: 'string', relevent: '', ...extra });
@@ -186,7 +186,31 @@ describe('slider bounds and picker texts', () => {
     ['dateTime', '2024-03-01T10', undefined],
     ['dateTime', '03/01/2024, 10:00 AM', undefined],
     ['dateTime', '2024-03-01 10:00', undefined],
+    ['date', '03/05/2024', '2024-03-05'],
+    ['date', '3/5/2024', '2024-03-05'],
+    ['date', '03052024', '2024-03-05'],
+    ['date', '03-05-2024', '2024-03-05'],
+    ['date', '2024-03-05', '2024-03-05'],
+    ['date', '02/29/2024', '2024-02-29'],
+    ['date', '02/29/2023', undefined],
+    ['date', '13/05/2024', undefined],
+    ['date', '03/05/24', undefined],
+    ['date', '03/05/202', undefined],
+    ['date', '', ''],
   ] as const)('a typed %s of %j stands for %j', (kind, text, answer) => {
     expect(typedPickerAnswer(kind, text)).toBe(answer);
+  });
+
+  it.each([
+    ['2024-03-05', '03/05/2024'],
+    ['2024-12-31T23:00', '12/31/2024'],
+    ['', ''],
+    ['soon', ''],
+  ])('a date answer %j shows in its box as %j, month first', (answer, shown) => {
+    expect(boxText('date', answer)).toBe(shown);
+  });
+
+  it('keeps a date within its bounds, each end included', () => {
+    expect([dateWithin('1910-01-01', '1910-01-01', '2024-06-15'), dateWithin('1909-12-31', '1910-01-01', '2024-06-15'), dateWithin('2024-06-16', '1910-01-01', '2024-06-15'), dateWithin('2024-06-16', undefined, undefined)]).toEqual([true, false, false, true]);
   });
 });

@@ -1,7 +1,7 @@
 /** The navigation parameter `formObj`, the engine choice and the records a form page saves. */
 
 import { localDateText, twoDigits } from './dates';
-import { isPlainObject, isTrueLike } from './loose';
+import { isPlainObject, isTrueLike, own } from './loose';
 import type { EntrySaveData, FormEngine, FormObj, FormValues, PatientSaveData } from './types';
 
 /** A parsed `formObj`, or why its text could not be read. */
@@ -118,6 +118,17 @@ export function buildEntrySaveData(formObj: FormObj, formValues: FormValues, ses
     sAppVersionCode: session.appVersion,
     globalFormVersion: formObj.form_version,
   };
+}
+
+/**
+ * The kind mark (`is_contact`) that a registration record's answers give, as the question-by-question
+ * form decides it when it saves: a contact (1) when `consider_case` holds anything but "yes", a case
+ * (0) when it is "yes", absent or null, or when the answers are no object at all.
+ */
+export function recordKindOf(answers: unknown): 0 | 1 {
+  if (!isPlainObject(answers)) return 0;
+  const considerCase = own(answers, 'consider_case');
+  return considerCase === 'yes' || considerCase === undefined || considerCase === null ? 0 : 1;
 }
 
 /** The patient shape (a new case or contact); `isContact` only from the question-by-question engine. */

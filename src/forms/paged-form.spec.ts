@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { parseDefinition } from './definition';
 import {
-  MAX_REPETITIONS_PER_CHANGE,
+  MAX_REPETITIONS,
   buildPagedList,
   controlRules,
   enabledNames,
@@ -13,9 +13,11 @@ import {
   planSubmit,
   prevWindow,
   relevancePass,
+  repetitionBound,
   repetitionsFor,
   startingAnswer,
 } from './paged-form';
+import { MAX_REPEAT_INSTANCE } from './relevance';
 import type { FormInput } from './types';
 
 const load = (path: string) => {
@@ -150,11 +152,19 @@ describe('repeat expansion', () => {
     expect(fields.map((f) => f.name)).toEqual(['n', 't_1']);
   });
 
-  it('a huge count adds a bounded number of repetitions and says how many it refused', () => {
+  it('lists every repetition up to the bound; a count above it throws and leaves the list as it was', () => {
     const list = setup();
-    const x = expandRepeat(list.formFields, list.repeatFormFields, 1, '100000', 0);
-    expect(x.repeatCount).toBe(MAX_REPETITIONS_PER_CHANGE);
-    expect(x.refused).toBe(100000 - MAX_REPETITIONS_PER_CHANGE);
+    const x = expandRepeat(list.formFields, list.repeatFormFields, 1, String(MAX_REPETITIONS), 0);
+    expect(x.repeatCount).toBe(MAX_REPETITIONS);
+    expect(list.formFields.filter((f) => f.old_name === 'drug_family')).toHaveLength(MAX_REPETITIONS);
+    const before = list.formFields.map((f) => f.name);
+    expect(() => expandRepeat(list.formFields, list.repeatFormFields, 1, String(MAX_REPETITIONS + 1), 0)).toThrow(RangeError);
+    expect(list.formFields.map((f) => f.name)).toEqual(before);
+  });
+
+  it('the bound shrinks once copies are numbered near the highest instance an answer is filed for', () => {
+    expect(MAX_REPETITIONS).toBeGreaterThanOrEqual(1000);
+    expect([repetitionBound(0), repetitionBound(MAX_REPEAT_INSTANCE - 5), repetitionBound(MAX_REPEAT_INSTANCE + 3)]).toEqual([MAX_REPETITIONS, 5, 0]);
   });
 });
 

@@ -7,17 +7,18 @@
 import { telephoneMaxLength } from './input-checks';
 import { applyLanguage, isMultiLanguage } from './language';
 import { isRequiredPaged, isTrueLike, sameId, setOwn, wholeNumber } from './loose';
-import { evaluatePagedRelevance } from './relevance';
+import { MAX_REPEAT_INSTANCE, evaluatePagedRelevance } from './relevance';
 import type { FormDefinition, FormInput, FormObj, FormValues } from './types';
 
 /** List positions per page. */
 export const PAGE_SIZE = 10;
 
 /**
- * The most repetitions one change of the count question adds. A slip of the finger (a count of
- * 100000) would otherwise build controls until the phone gives up.
+ * The most repetitions a count may ask for: about what one change of the count lists and draws
+ * within a second (`npm run bench`, `npm run bench:browser`). A larger count is refused, never cut:
+ * a slip of the finger (a count of 100000) would otherwise build controls until the phone gives up.
  */
-export const MAX_REPETITIONS_PER_CHANGE = 100;
+export const MAX_REPETITIONS = 2000;
 
 /** The answer preset for definitions whose `form.id` is "contact_tracing". */
 export const CONTACT_TRACING_FORM_ID = 'contact_tracing';
@@ -179,20 +180,28 @@ export function repetitionsFor(value: unknown): number {
   return n === null || n < 1 ? 0 : n;
 }
 
+/**
+ * The highest count a change may set when `repeatCount` copies have been numbered so far: at most
+ * `MAX_REPETITIONS`, and no copy numbered beyond the instances an answer can be filed for.
+ */
+export function repetitionBound(repeatCount: number): number {
+  return Math.max(0, Math.min(MAX_REPETITIONS, MAX_REPEAT_INSTANCE - repeatCount));
+}
+
 /** What a repeat expansion did to the list. */
 export interface Expansion {
   removed: FormInput[];
   added: FormInput[];
   /** The copy counter after the expansion. */
   repeatCount: number;
-  /** Repetitions asked for beyond `MAX_REPETITIONS_PER_CHANGE`, not added. */
-  refused: number;
 }
 
 /**
  * The count question at `countPosition` changed to `value`: every entry after it up to the next
  * "end_repeat" (or the end of the list) leaves the list, and the repetitions asked for are listed
  * in their place, numbered on from `repeatCount` (the counter is never reset). Mutates `formFields`.
+ * A count above `repetitionBound(repeatCount)` is the caller's to refuse: it throws a RangeError
+ * and leaves the list as it was.
  */
 export function expandRepeat(
   formFields: FormInput[],
@@ -201,6 +210,8 @@ export function expandRepeat(
   value: unknown,
   repeatCount: number,
 ): Expansion {
+  const asked = repetitionsFor(value);
+  if (asked > repetitionBound(repeatCount)) throw new RangeError(`a count of ${asked} is above the bound of ${repetitionBound(repeatCount)}`);
   const start = countPosition + 1;
   let end = start;
   while (end < formFields.length && formFields[end].type !== 'end_repeat') end++;
@@ -208,18 +219,16 @@ export function expandRepeat(
   // repetitions come or go (no splice per copy, no spread of thousands of arguments).
   const tail = formFields.splice(start);
   const removed = tail.splice(0, end - start);
-  const asked = repetitionsFor(value);
-  const times = Math.min(asked, MAX_REPETITIONS_PER_CHANGE);
-  const texts = times > 0 ? templateTexts(template) : [];
+  const texts = asked > 0 ? templateTexts(template) : [];
   const added: FormInput[] = [];
   let k = repeatCount;
-  for (let i = 0; i < times; i++) {
+  for (let i = 0; i < asked; i++) {
     k += 1;
     for (const copy of copiesFrom(texts, k)) added.push(copy);
   }
   for (const q of added) formFields.push(q);
   for (const q of tail) formFields.push(q);
-  return { removed, added, repeatCount: k, refused: asked - times };
+  return { removed, added, repeatCount: k };
 }
 
 /**

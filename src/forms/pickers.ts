@@ -34,17 +34,56 @@ export function pickerText(kind: PickerKind, answer: unknown): string {
   return `${date[1]}T${time ? `${time[1]}:${time[2]}` : '00:00'}`;
 }
 
+/**
+ * The text a question's box shows for a stored answer: a date as "MM/DD/YYYY" whatever the phone's
+ * locale, a time and a date and time as `pickerText` gives them.
+ */
+export function boxText(kind: PickerKind, answer: unknown): string {
+  const text = pickerText(kind, answer);
+  if (kind !== 'date' || text === '') return text;
+  const [year, month, day] = text.split('-');
+  return `${month}/${day}/${year}`;
+}
+
+/** Month, day and year, with one or two digits for month and day; "/", "-" or "." between them, or none at all (eight digits). */
+const TYPED_DATE = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})$|^(\d{2})(\d{2})(\d{4})$/;
+const TYPED_ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** "yyyy-MM-dd" of a real calendar day (no 30 February), else undefined. */
+function calendarDay(year: number, month: number, day: number): string | undefined {
+  const at = new Date(Date.UTC(year, month - 1, day));
+  at.setUTCFullYear(year);
+  if (at.getUTCMonth() !== month - 1 || at.getUTCDate() !== day) return undefined;
+  return `${String(year).padStart(4, '0')}-${twoDigits(month)}-${twoDigits(day)}`;
+}
+
+/** The answer ("yyyy-MM-dd") a typed date stands for: month first ("MM/DD/YYYY"), or the stored form itself; undefined while it is anything else. */
+function typedDate(text: string): string | undefined {
+  const iso = TYPED_ISO_DATE.exec(text);
+  if (iso) return calendarDay(Number(iso[1]), Number(iso[2]), Number(iso[3]));
+  const m = TYPED_DATE.exec(text);
+  if (!m) return undefined;
+  const [month, day, year] = m[1] !== undefined ? [m[1], m[2], m[3]] : [m[4], m[5], m[6]];
+  return calendarDay(Number(year), Number(month), Number(day));
+}
+
+/** Whether a "yyyy-MM-dd" date lies within the bounds (each "yyyy-MM-dd" or absent). */
+export function dateWithin(date: string, earliest: string | undefined, latest: string | undefined): boolean {
+  return (earliest === undefined || date >= earliest) && (latest === undefined || date <= latest);
+}
+
 const TYPED_TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 const TYPED_DATE_TIME = /^(\d{4})-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])T([01]\d|2[0-3]):[0-5]\d$/;
 
 /**
- * The answer a typed time ("HH:mm") or date and time ("yyyy-MM-ddTHH:mm") stands for: the text
- * itself once it is complete and real (no 30 February), the empty text for an emptied box, and
- * undefined while it is anything else, such as half typed.
+ * The answer a typed date ("MM/DD/YYYY", stored "yyyy-MM-dd"), time ("HH:mm") or date and time
+ * ("yyyy-MM-ddTHH:mm") stands for, once it is complete and real (no 30 February); the empty text
+ * for an emptied box, and undefined while it is anything else, such as half typed.
  */
-export function typedPickerAnswer(kind: 'time' | 'dateTime', text: string): string | undefined {
+export function typedPickerAnswer(kind: PickerKind, text: string): string | undefined {
   const t = text.trim();
   if (t === '') return '';
+  if (kind === 'date') return typedDate(t);
   if (kind === 'time') return TYPED_TIME.test(t) ? t : undefined;
   const m = TYPED_DATE_TIME.exec(t);
   if (!m) return undefined;

@@ -10,7 +10,8 @@ import { groupLabels, nextBreadcrumb } from './definition';
 import { applyLanguage, isMultiLanguage } from './language';
 import { isPlainObject, isRequiredOneByOne, own, setOwn, wholeNumber } from './loose';
 import { generatedPatientNumber } from './patient-number';
-import { type Verdict, VerdictQueue, fileRepeatAnswer, walkRepeatContext } from './relevance';
+import { MAX_REPEAT_INSTANCE, type Verdict, VerdictQueue, fileRepeatAnswer, walkRepeatContext } from './relevance';
+import { countAbove, countFieldNames } from './repeat-count';
 import type { FormDefinition, FormInput, FormValues, RepeatGroupInfo } from './types';
 
 /** Where the walk stands: on question 0, past it, or past the last question. */
@@ -63,6 +64,8 @@ export class FormWalk {
   readonly verdicts = new VerdictQueue((deliver) => void Promise.resolve().then(deliver));
 
   private questions: FormInput[] = [];
+  /** The answers that set a group's count; none may ask for more instances than can be filed. */
+  private countFields = new Set<string>();
   private labels: Record<string, string> = {};
   private multiLanguage = false;
 
@@ -81,6 +84,7 @@ export class FormWalk {
     this.todayDate = localDateText(this.now());
     this.selectedForms = definition;
     this.questions = questions;
+    this.countFields = countFieldNames(questions);
     this.labels = groupLabels(definition);
     this.multiLanguage = isMultiLanguage(definition);
     this.totalQuestions = questions.length;
@@ -103,10 +107,16 @@ export class FormWalk {
     return !!q && this.isRequired && (isEmptyAnswer(own(this.formValues, q.name)) || !this.validatedInput);
   }
 
-  /** Whether the footer offers Next: always for a question that is not required. */
+  /** Whether `value` as the answer `name` is a group's count above the instances that can be filed. */
+  countRefused(name: string, value: unknown): boolean {
+    return this.countFields.has(name) && countAbove(value, MAX_REPEAT_INSTANCE);
+  }
+
+  /** Whether the footer offers Next: always for a question that is not required, never past a count above the bound. */
   get canGoNext(): boolean {
     const q = this.inputFormObject;
     if (!q) return false;
+    if (this.countRefused(q.name, own(this.formValues, q.name))) return false;
     return !this.isRequired || (!isEmptyAnswer(own(this.formValues, q.name)) && this.validatedInput);
   }
 

@@ -53,6 +53,21 @@ describe('camera on a phone', () => {
     ['JPEG_2026_1015.jpg', false],
     ['IMG_20261229_101502.jpg', false],
     ['JPEG_20261229_101502_1.jpg.part', false],
+    // Date and time in the digits the phone's locale writes.
+    ['JPEG_٢٠٢٥٠١٠١_١٢٠٠٠٠_123.jpg', true],
+    ['JPEG_۲۰۲۵۰۱۰۱_۱۲۰۰۰۰_8841.jpg', true],
+    ['JPEG_२०२५०१०१_१२००००_77.jpg', true],
+    ['JPEG_২০২৫০১০১_১২০০০০_5.jpg', true],
+    ['JPEG_20261229_101502_-4521.jpg', true],
+    // Still only the web view's own names: not a note, a copy or a part-written file beside them.
+    ['JPEG_٢٠٢٥٠١٠١_١٢٠٠٠_123.jpg', false],
+    ['JPEG_٢٠٢٥٠١٠١_١٢٠٠٠٠_١٢٣.jpg', false],
+    ['JPEG_20250101_120000_patient notes.jpg', false],
+    ['JPEG_20250101_120000_1 (1).jpg', false],
+    ['JPEG_2025-01-01_12:00:00_1.jpg', false],
+    ['JPEG_abcdefgh_ijklmn_1.jpg', false],
+    ['jpeg_20250101_120000_1.jpg', false],
+    ['JPEG_20250101_120000_1.JPG', false],
   ])('takes %s for a capture file: %s', (name, matches) => {
     expect(CAPTURE_FILE_NAME.test(name)).toBe(matches);
   });

@@ -94,8 +94,12 @@ async function loadCaptureFolder(): Promise<CaptureFolderCalls> {
   };
 }
 
-/** The names the web view gives the files it hands the camera app: "JPEG_", date, "_", time, "_", a random part, ".jpg". */
-export const CAPTURE_FILE_NAME = /^JPEG_\d{8}_\d{6}_[^/]*\.jpg$/;
+/**
+ * The names the web view gives the files it hands the camera app: "JPEG_", date, "_", time, "_", a
+ * random number, ".jpg". Date and time are written in the phone's locale, so their digits may be any
+ * script's (Arabic-Indic, Persian, Devanagari...); the random number is always ASCII.
+ */
+export const CAPTURE_FILE_NAME = /^JPEG_\p{Nd}{8}_\p{Nd}{6}_-?\d*\.jpg$/u;
 
 /**
  * On Android the web view's camera capture leaves the picture (or, when cancelled, an empty file) in

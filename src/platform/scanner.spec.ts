@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
-import { NativeBarcodeScanner, type ScannerPluginCalls } from './scanner';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { noticeOf } from './facility-notice';
+import { NativeBarcodeScanner, SCANNER_BEING_INSTALLED, SCANNER_CANNOT_BE_INSTALLED, type ScannerPluginCalls } from './scanner';
 
 /** The plugin as a test steers it. */
 function fakePlugin(steer: { scan?: () => Promise<{ barcodes: { rawValue: string; format: string }[] }>; module?: boolean; camera?: string; afterRequest?: string } = {}) {
@@ -24,13 +25,63 @@ describe('code scanning on a phone', () => {
     expect(plugin.requestPermissions).not.toHaveBeenCalled();
   });
 
-  it('on Android without the scanner module starts its installation once and fails until it is there', async () => {
-    const plugin = fakePlugin({ module: false });
-    const scanner = new NativeBarcodeScanner('android', async () => plugin);
-    await expect(scanner.scan()).rejects.toThrow(/being installed/);
-    await expect(scanner.scan()).rejects.toThrow(/being installed/);
-    expect(plugin.installModule).toHaveBeenCalledTimes(1);
-    expect(plugin.scan).not.toHaveBeenCalled();
+  describe('on Android without the scanner module', () => {
+    afterEach(() => vi.useRealTimers());
+
+    /** How a scan ended: the text scanned, or the notice the screen shows (undefined for a failure only logged). */
+    const outcome = (scan: Promise<{ text: string }>) =>
+      scan.then(
+        (r) => ({ scanned: r.text }),
+        (error: unknown) => ({ notice: noticeOf(error) }),
+      );
+
+    it('asks Play for it on every scan while it is missing, says it is being installed, and scans once it is there', async () => {
+      const plugin = fakePlugin({ module: false });
+      const scanner = new NativeBarcodeScanner('android', async () => plugin);
+      expect(await outcome(scanner.scan())).toEqual({ notice: SCANNER_BEING_INSTALLED });
+      // Play accepted the request, but the phone was offline: the module is still missing.
+      expect(await outcome(scanner.scan())).toEqual({ notice: SCANNER_BEING_INSTALLED });
+      expect(plugin.installModule).toHaveBeenCalledTimes(2);
+      plugin.isModuleAvailable.mockResolvedValue(true);
+      expect(await outcome(scanner.scan())).toEqual({ scanned: 'HF-0042' });
+      expect(plugin.installModule).toHaveBeenCalledTimes(2);
+      expect(plugin.isModuleAvailable).toHaveBeenCalledTimes(3);
+    });
+
+    it('does not pile up requests while Play has not answered one, and asks again once it has', async () => {
+      vi.useFakeTimers();
+      let answer!: () => void;
+      const plugin = fakePlugin({ module: false });
+      plugin.installModule.mockReturnValueOnce(new Promise<undefined>((resolve) => (answer = () => resolve(undefined))));
+      const scanner = new NativeBarcodeScanner('android', async () => plugin, 50);
+      const first = outcome(scanner.scan());
+      await vi.advanceTimersByTimeAsync(50);
+      expect(await first).toEqual({ notice: SCANNER_BEING_INSTALLED });
+      expect(await outcome(scanner.scan())).toEqual({ notice: SCANNER_BEING_INSTALLED });
+      expect(plugin.installModule).toHaveBeenCalledTimes(1);
+      answer();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await outcome(scanner.scan())).toEqual({ notice: SCANNER_BEING_INSTALLED });
+      expect(plugin.installModule).toHaveBeenCalledTimes(2);
+    });
+
+    it.each([
+      ['Play refuses the install request', (p: ReturnType<typeof fakePlugin>) => p.installModule.mockRejectedValueOnce(new Error('API: ModuleInstall.API is not available on this device.'))],
+      ['Play services cannot even say whether it is there', (p: ReturnType<typeof fakePlugin>) => p.isModuleAvailable.mockRejectedValueOnce(new Error('Google Play services is missing.'))],
+    ])('says it cannot be installed when %s, and asks again on the next scan', async (_case, refuse) => {
+      const plugin = fakePlugin({ module: false });
+      refuse(plugin);
+      const scanner = new NativeBarcodeScanner('android', async () => plugin);
+      expect(await outcome(scanner.scan())).toEqual({ notice: SCANNER_CANNOT_BE_INSTALLED });
+      expect(await outcome(scanner.scan())).toEqual({ notice: SCANNER_BEING_INSTALLED });
+      expect(plugin.scan).not.toHaveBeenCalled();
+    });
+
+    it('scans when Play answers that the module is already installed', async () => {
+      const plugin = fakePlugin({ module: false });
+      plugin.installModule.mockRejectedValueOnce(new Error('The Google Barcode Scanner Module is already installed.'));
+      expect(await outcome(new NativeBarcodeScanner('android', async () => plugin).scan())).toEqual({ scanned: 'HF-0042' });
+    });
   });
 
   it('on iOS asks for the camera first, and scans once it is granted', async () => {

@@ -1,6 +1,8 @@
 import { InjectionToken } from '@angular/core';
 import { pickWithFileInput } from './chooser';
+import { FacilityNotice } from './facility-notice';
 import { logLine } from './log';
+import { NoAnswerError, withinTimeLimit } from './time-limit';
 
 /** A scanned code: its text, and its symbology when the scanner names it. */
 export interface ScanResult {
@@ -68,31 +70,47 @@ async function loadScannerPlugin(): Promise<ScannerPluginCalls> {
 
 /** What the plugin rejects with when the user closes the scanner. */
 const SCAN_CANCELLED = 'scan canceled.';
+/** What the plugin rejects an install request with when Play already has the module. */
+const MODULE_ALREADY_INSTALLED = 'The Google Barcode Scanner Module is already installed.';
+
+/** What the screen shows while Play services fetches the scanning screen. */
+export const SCANNER_BEING_INSTALLED = 'The code scanner is being installed. Scan again in a moment.';
+/** What the screen shows where Play services cannot give the phone the scanning screen. */
+export const SCANNER_CANNOT_BE_INSTALLED = 'The code scanner cannot be installed on this phone.';
+
+/** How long an install request may wait for Play services to accept it. */
+export const SCANNER_INSTALL_ANSWER_MS = 5000;
+
+const messageOf = (error: unknown) => (error as { message?: unknown } | null)?.message;
 
 /**
  * The phone's scanner: the system's ready-made scanning screen. On Android that screen is a Google
  * Play services module, which the manifest asks Play to install with the app, so it needs no camera
- * permission and no download at scan time; where it is still missing, its installation is started
- * and the scan fails until it is in place. iOS scans with the camera, after asking for it.
+ * permission and no download at scan time. Where it is still missing (a phone that was offline when
+ * the app was installed), every scan asks Play for it again until it is there, and fails with a
+ * notice the screen shows. iOS scans with the camera, after asking for it.
  */
 export class NativeBarcodeScanner implements BarcodeScanner {
-  private installing?: Promise<void>;
+  /** An install request Play has not answered yet. */
+  private pendingInstall?: Promise<void>;
 
   constructor(
     private readonly platform: string,
     private readonly plugin: () => Promise<ScannerPluginCalls> = loadScannerPlugin,
+    private readonly installAnswerMs = SCANNER_INSTALL_ANSWER_MS,
   ) {}
 
   async scan(): Promise<ScanResult> {
     const calls = await this.plugin();
     if (this.platform === 'android') {
-      if (!(await calls.isModuleAvailable())) {
-        this.installing ??= calls.installModule().catch((error: unknown) => {
-          this.installing = undefined;
-          logLine('code scanner could not be installed:', error);
-        });
-        throw new Error('the code scanner is being installed by Google Play services; scan again in a moment');
+      let available: boolean;
+      try {
+        available = await calls.isModuleAvailable();
+      } catch (error) {
+        // No or an outdated Play services: nothing can install the scanning screen.
+        throw new FacilityNotice(SCANNER_CANNOT_BE_INSTALLED, `the code scanner module cannot be checked: ${String(messageOf(error) ?? error)}`);
       }
+      if (!available) await this.requestModule(calls);
     } else if ((await calls.checkPermissions()).camera !== 'granted' && (await calls.requestPermissions()).camera !== 'granted') {
       throw new Error('camera permission was not granted');
     }
@@ -100,11 +118,37 @@ export class NativeBarcodeScanner implements BarcodeScanner {
     try {
       ({ barcodes } = await calls.scan());
     } catch (error) {
-      const message = (error as { message?: unknown } | null)?.message;
-      throw message === SCAN_CANCELLED ? new Error('code scan cancelled') : error;
+      throw messageOf(error) === SCAN_CANCELLED ? new Error('code scan cancelled') : error;
     }
     if (!barcodes.length) throw new Error('no code was scanned');
     return { text: barcodes[0].rawValue, format: barcodes[0].format };
+  }
+
+  /**
+   * Asks Play for the missing module. Play accepting the request does not mean the module is there:
+   * the next scan checks again. Completes only when Play says the module is already installed.
+   */
+  private async requestModule(calls: ScannerPluginCalls): Promise<void> {
+    const beingInstalled = new FacilityNotice(SCANNER_BEING_INSTALLED, 'the code scanner is being installed by Google Play services');
+    if (this.pendingInstall) throw beingInstalled;
+    const request = calls.installModule();
+    const pending = request.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.pendingInstall = pending;
+    void pending.then(() => {
+      if (this.pendingInstall === pending) this.pendingInstall = undefined;
+    });
+    try {
+      await withinTimeLimit(request, this.installAnswerMs, 'code scanner install request');
+    } catch (error) {
+      if (error instanceof NoAnswerError) throw beingInstalled;
+      if (messageOf(error) === MODULE_ALREADY_INSTALLED) return;
+      logLine('code scanner could not be installed:', error);
+      throw new FacilityNotice(SCANNER_CANNOT_BE_INSTALLED, `the code scanner could not be installed: ${String(messageOf(error) ?? error)}`);
+    }
+    throw beingInstalled;
   }
 }
 

@@ -1,6 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { MemoryKeyValueStorage } from './kv-storage';
 import { logLine } from './log';
+import { withinTimeLimit } from './time-limit';
 
 /**
  * Protected storage for credentials (the auto-login record). Values are never kept in plain
@@ -117,9 +118,13 @@ async function loadSecureStoragePlugin(): Promise<SecureStoragePluginCalls> {
   };
 }
 
+/** How long a call to the phone's protected storage may take before it is given up. */
+export const SECURE_STORAGE_ANSWER_MS = 5000;
+
 /**
  * On a phone: the Android Keystore or the iOS Keychain, through the secure-storage plugin. Items
- * are stored as the texts they are, without the plugin's JSON or date conversion.
+ * are stored as the texts they are, without the plugin's JSON or date conversion. A Keystore that
+ * never answers must not hold anything up for ever: every call is given up after a few seconds.
  */
 export class NativeSecureStorage implements SecureStorage {
   private calls?: Promise<SecureStoragePluginCalls>;
@@ -128,25 +133,37 @@ export class NativeSecureStorage implements SecureStorage {
   constructor(
     private readonly plugin: () => Promise<SecureStoragePluginCalls> = loadSecureStoragePlugin,
     private readonly discardWebStore: () => Promise<void> = deleteWebSecureStore,
+    private readonly answerWithinMs = SECURE_STORAGE_ANSWER_MS,
   ) {}
 
-  async get(key: string): Promise<string | null> {
-    return (await this.ready()).getItem(key);
+  get(key: string): Promise<string | null> {
+    return this.call('read', (calls) => calls.getItem(key));
   }
 
   async set(key: string, value: string): Promise<void> {
-    await (await this.ready()).setItem(key, value);
+    await this.call('write', (calls) => calls.setItem(key, value));
   }
 
   async remove(key: string): Promise<void> {
-    await (await this.ready()).removeItem(key);
+    await this.call('removal', (calls) => calls.removeItem(key));
+  }
+
+  private async call<T>(what: string, work: (calls: SecureStoragePluginCalls) => Promise<T>): Promise<T> {
+    const calls = await this.ready();
+    return this.limited(work(calls), `protected storage ${what}`);
+  }
+
+  private limited<T>(work: Promise<T>, what: string): Promise<T> {
+    return withinTimeLimit(work, this.answerWithinMs, what);
   }
 
   private async ready(): Promise<SecureStoragePluginCalls> {
     // An older build kept the saved login in the web view's own store: it goes, once, before any use.
-    this.webStoreGone ??= this.discardWebStore().catch((error: unknown) => logLine('old saved-login store not removed:', error));
+    this.webStoreGone ??= this.limited(this.discardWebStore(), 'removal of the old saved-login store').catch((error: unknown) =>
+      logLine('old saved-login store not removed:', error),
+    );
     await this.webStoreGone;
-    this.calls ??= this.plugin().catch((error: unknown) => {
+    this.calls ??= this.limited(this.plugin(), 'protected storage set-up').catch((error: unknown) => {
       this.calls = undefined;
       throw error;
     });

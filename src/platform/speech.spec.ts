@@ -1,6 +1,7 @@
 import { firstValueFrom, toArray } from 'rxjs';
-import { describe, expect, it, vi } from 'vitest';
-import { NativeSpeechRecognizer, type SpeechPluginCalls } from './speech';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { noticeOf } from './facility-notice';
+import { NativeSpeechRecognizer, SPEECH_NOT_AVAILABLE, type SpeechPluginCalls } from './speech';
 
 interface FakeSpeechPlugin extends SpeechPluginCalls {
   /** Plays what the plugin's events would send while listening. */
@@ -40,12 +41,54 @@ const OPTIONS = { showPopup: true, showPartial: true };
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('speech recognition on a phone', () => {
-  it('on Android listens through the system popup and emits its final matches once, then completes', async () => {
-    const plugin = fakePlugin({ start: async () => ({ matches: ['fever three days', 'fever tree days'] }) });
-    const emitted = await firstValueFrom(new NativeSpeechRecognizer('android', async () => plugin).startListening(OPTIONS).pipe(toArray()));
-    expect(emitted).toEqual([['fever three days', 'fever tree days']]);
-    expect(plugin.start).toHaveBeenCalledWith({ language: undefined, maxResults: 5, popup: true, partialResults: false });
-    expect(plugin.onPartialResults).not.toHaveBeenCalled();
+  describe('on Android', () => {
+    afterEach(() => vi.useRealTimers());
+
+    /** Starts a session and records what it emits and whether it ended. */
+    async function session(plugin: ReturnType<typeof fakePlugin>, options = OPTIONS, finalMatchesMs?: number) {
+      const seen: string[][] = [];
+      const state = { done: false };
+      new NativeSpeechRecognizer('android', async () => plugin, finalMatchesMs).startListening(options).subscribe({ next: (m) => seen.push(m), complete: () => (state.done = true) });
+      await settle();
+      return { seen, state };
+    }
+
+    it('listens without the system popup, which some phones lack, and shows each partial result', async () => {
+      const plugin = fakePlugin();
+      const { seen, state } = await session(plugin);
+      expect(plugin.start).toHaveBeenCalledWith({ language: undefined, maxResults: 5, popup: false, partialResults: true });
+      plugin.emitPartial(['fever']);
+      plugin.emitPartial(['fever three']);
+      // Android reports the end of speech first, then sends its final matches.
+      plugin.emitStopped();
+      expect(state.done).toBe(false);
+      plugin.emitPartial(['fever three days', 'fever tree days']);
+      await settle();
+      expect(seen).toEqual([['fever'], ['fever three'], ['fever three days', 'fever tree days']]);
+      expect(state.done).toBe(true);
+      expect(plugin.listenerCount()).toBe(0);
+    });
+
+    it('ends the session when no final matches follow the end of speech in time', async () => {
+      vi.useFakeTimers();
+      const plugin = fakePlugin();
+      const started = session(plugin, OPTIONS, 100);
+      await vi.advanceTimersByTimeAsync(0);
+      const { seen, state } = await started;
+      plugin.emitPartial(['yes']);
+      plugin.emitStopped();
+      await vi.advanceTimersByTimeAsync(99);
+      expect(state.done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([seen, state.done]).toEqual([[['yes']], true]);
+    });
+
+    it('without partial results waits for the one final answer, still without the popup', async () => {
+      const plugin = fakePlugin({ start: async () => ({ matches: ['fever three days'] }) });
+      const emitted = await firstValueFrom(new NativeSpeechRecognizer('android', async () => plugin).startListening({ showPopup: true, showPartial: false }).pipe(toArray()));
+      expect(emitted).toEqual([['fever three days']]);
+      expect(plugin.start).toHaveBeenCalledWith({ language: undefined, maxResults: 5, popup: false, partialResults: false });
+    });
   });
 
   it('on iOS streams every partial result until the plugin stops listening, then lets go of its listeners', async () => {
@@ -78,21 +121,22 @@ describe('speech recognition on a phone', () => {
 
   it('asks for the microphone before it listens, and listens once it is granted', async () => {
     const plugin = fakePlugin({ permission: 'prompt', afterRequest: 'granted', start: async () => ({ matches: ['yes'] }) });
-    await firstValueFrom(new NativeSpeechRecognizer('android', async () => plugin).startListening(OPTIONS));
+    await firstValueFrom(new NativeSpeechRecognizer('android', async () => plugin).startListening({ showPopup: true, showPartial: false }));
     expect(plugin.requestPermissions.mock.invocationCallOrder[0]).toBeLessThan(plugin.start.mock.invocationCallOrder[0]);
   });
 
   it.each([
-    ['the microphone is refused', fakePlugin({ permission: 'prompt', afterRequest: 'denied' }), /microphone permission was not granted/, false],
-    ['the phone has no recognizer', fakePlugin({ available: false }), /not available on this phone/, false],
-    ['the user closes the popup', fakePlugin({ start: async () => Promise.reject(new Error('0')) }), /speech recognition cancelled/, true],
-    ['the recognizer reports an error', fakePlugin({ start: async () => Promise.reject(new Error('No match')) }), /No match/, true],
-  ])('fails without a match when %s', async (_case, plugin, message, started) => {
+    ['the microphone is refused', fakePlugin({ permission: 'prompt', afterRequest: 'denied' }), /microphone permission was not granted/, false, undefined],
+    ['the phone has no recognizer', fakePlugin({ available: false }), /not available on this phone/, false, SPEECH_NOT_AVAILABLE],
+    ['the recognition service is gone by the time it starts', fakePlugin({ start: async () => Promise.reject(new Error('Speech recognition service is not available.')) }), /not available/, true, SPEECH_NOT_AVAILABLE],
+    ['the recognizer reports an error', fakePlugin({ start: async () => Promise.reject(new Error('No match')) }), /No match/, true, undefined],
+  ])('fails without a match when %s', async (_case, plugin, message, started, notice) => {
     const seen: string[][] = [];
     const failure = await new Promise<Error>((resolve) =>
       new NativeSpeechRecognizer('android', async () => plugin).startListening(OPTIONS).subscribe({ next: (m) => seen.push(m), error: resolve }),
     );
     expect(failure.message).toMatch(message);
+    expect(noticeOf(failure)).toBe(notice);
     expect(seen).toEqual([]);
     expect(plugin.start).toHaveBeenCalledTimes(started ? 1 : 0);
   });

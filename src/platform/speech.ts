@@ -1,9 +1,10 @@
 import { InjectionToken } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
+import { FacilityNotice } from './facility-notice';
 import { logLine } from './log';
 
 export interface SpeechOptions {
-  /** Show the facility's listening popup. */
+  /** Asks for the facility's listening popup; the phone recognizer listens without one, and shows the partial results instead. */
   showPopup: boolean;
   /** Emit partial results while the user speaks. */
   showPartial: boolean;
@@ -114,41 +115,55 @@ async function loadSpeechPlugin(): Promise<SpeechPluginCalls> {
   };
 }
 
-/** What the Android popup answers when the user closes it without speaking (the activity's cancel code). */
-const POPUP_CANCELLED = '0';
+/** What the screen shows on a phone that has no speech recognition. */
+export const SPEECH_NOT_AVAILABLE = 'Speech recognition is not available on this phone.';
+/** What the plugin rejects `start` with when the phone has no recognition service. */
+const SERVICE_NOT_AVAILABLE = 'Speech recognition service is not available.';
+
+/** How long Android may take, after it stops listening, to send its final matches. */
+export const FINAL_MATCHES_MS = 3000;
 
 /**
  * The phone's recognizer. The microphone permission is asked for first; a refusal ends the session
- * with an error. On Android the system's listening popup shows the words as they are heard and hands
- * back the final matches once (the plugin sends no partial results while its popup is up); iOS has
- * no popup, so the partial results arrive as events until it stops listening.
+ * with an error. It listens in the app, without the system's listening popup: on Android the popup
+ * is an activity that some phones lack, and launching it there ends the app, while whether one
+ * answers cannot be asked from here. What `available()` reports is the recognition service this
+ * path uses, so a phone without one is told so. Partial results arrive as events; Android sends
+ * its final matches just after it reports that listening stopped, so the session waits for them.
  */
 export class NativeSpeechRecognizer implements SpeechRecognizer {
   constructor(
     private readonly platform: string,
     private readonly plugin: () => Promise<SpeechPluginCalls> = loadSpeechPlugin,
+    private readonly finalMatchesMs = FINAL_MATCHES_MS,
   ) {}
 
   startListening(options: SpeechOptions): Observable<string[]> {
     return new Observable<string[]>((subscriber) => {
       const listeners: Promise<{ remove(): Promise<void> }>[] = [];
       let listening = false;
+      let finalWait: ReturnType<typeof setTimeout> | undefined;
       let calls: SpeechPluginCalls | undefined;
       const run = async () => {
         calls = await this.plugin();
-        if (!(await calls.available()).available) throw new Error('speech recognition is not available on this phone');
+        if (!(await calls.available()).available) throw notAvailable('the phone has no speech recognition service');
         let permission = (await calls.checkPermissions()).speechRecognition;
         if (permission !== 'granted') permission = (await calls.requestPermissions()).speechRecognition;
         if (permission !== 'granted') throw new Error('microphone permission was not granted');
         if (subscriber.closed) return;
-        const popup = options.showPopup && this.platform === 'android';
-        const start = { language: options.language, maxResults: 5, popup, partialResults: options.showPartial && !popup };
+        const start = { language: options.language, maxResults: 5, popup: false, partialResults: options.showPartial };
         if (start.partialResults) {
-          listeners.push(calls.onPartialResults((matches) => matches.length && subscriber.next(matches)));
+          listeners.push(
+            calls.onPartialResults((matches) => {
+              if (matches.length) subscriber.next(matches);
+              if (finalWait !== undefined) subscriber.complete();
+            }),
+          );
           listeners.push(
             calls.onListeningStopped(() => {
               listening = false;
-              subscriber.complete();
+              if (this.platform === 'android') finalWait ??= setTimeout(() => subscriber.complete(), this.finalMatchesMs);
+              else subscriber.complete();
             }),
           );
           await Promise.all(listeners);
@@ -165,6 +180,7 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
         subscriber.error(speechError(error));
       });
       return () => {
+        clearTimeout(finalWait);
         for (const listener of listeners) void listener.then((l) => l.remove()).catch(() => undefined);
         if (listening && calls) void calls.stop().catch((error: unknown) => logLine('speech recognition did not stop:', error));
       };
@@ -172,9 +188,14 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
   }
 }
 
+function notAvailable(detail: string): FacilityNotice {
+  return new FacilityNotice(SPEECH_NOT_AVAILABLE, `speech recognition is not available on this phone: ${detail}`);
+}
+
 function speechError(error: unknown): Error {
+  if (error instanceof FacilityNotice) return error;
   const message = (error as { message?: unknown } | null)?.message;
-  if (message === POPUP_CANCELLED) return new Error('speech recognition cancelled');
+  if (message === SERVICE_NOT_AVAILABLE) return notAvailable(message);
   return error instanceof Error ? error : new Error(`speech recognition failed: ${String(message ?? error)}`);
 }
 

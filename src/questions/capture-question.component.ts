@@ -8,7 +8,7 @@ import { FILE_ACCESS } from '../platform/file-path';
 import { logLine } from '../platform/log';
 import { BARCODE_SCANNER } from '../platform/scanner';
 import { UtilityService } from '../services/utility.service';
-import { QUESTION_STYLES, QuestionViewBase } from './question-view';
+import { QUESTION_STYLES, QuestionViewBase, showFacilityNotice } from './question-view';
 
 /**
  * Pictures, code scans and files. A picture, video or file is kept on the device: its address
@@ -130,6 +130,7 @@ export class CaptureQuestionComponent extends QuestionViewBase implements DoChec
       this.host.answerChanged(input, result?.text ?? '');
     } catch (error) {
       logLine('code scan ended without a result:', error);
+      showFacilityNotice(this.utility, error);
     }
   }
 

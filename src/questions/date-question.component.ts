@@ -1,16 +1,17 @@
 import { Component } from '@angular/core';
 import { AGE_KEY, DOB_EARLIEST, ageInMonthsFromBirth, isDobQuestion, isoDateParts } from '../forms/input-checks';
-import { type PickerKind, pickerKind, pickerText, typedPickerAnswer } from '../forms/pickers';
+import { type PickerKind, boxText, dateWithin, pickerKind, pickerText, typedPickerAnswer } from '../forms/pickers';
 import { logLine } from '../platform/log';
 import { QUESTION_STYLES, QuestionViewBase } from './question-view';
 
 const INPUT_TYPES: Record<PickerKind, string> = { date: 'date', time: 'time', dateTime: 'datetime-local' };
+const FORMS: Record<PickerKind, string> = { date: 'date (MM/DD/YYYY)', time: 'time (HH:mm)', dateTime: 'date and time (YYYY-MM-DDTHH:mm)' };
 
 /**
  * Date, time and date-and-time pickers. A date answer is "yyyy-MM-dd", a time "HH:mm", a date and
- * time "yyyy-MM-ddTHH:mm"; a date-of-birth pick also stores the age in months under `age`. A time or
- * a date and time shows in a box of its own in that fixed form, since the browser would draw its
- * picker in the locale's; a button beside it opens the picker.
+ * time "yyyy-MM-ddTHH:mm"; a date-of-birth pick also stores the age in months under `age`. Each shows
+ * in a box of its own in a fixed form (a date as "MM/DD/YYYY"), since the browser would draw its
+ * picker in the locale's order; a button beside it opens the picker.
  */
 @Component({
   selector: 'app-date-question',
@@ -19,45 +20,43 @@ const INPUT_TYPES: Record<PickerKind, string> = { date: 'date', time: 'time', da
     QUESTION_STYLES,
     `
       .native-picker { position: absolute; right: 0; bottom: 0; width: 1px; height: 1px; opacity: 0; pointer-events: none; border: 0; padding: 0; }
+      .date-note { color: var(--ion-color-danger, #eb445a); margin: 4px 0 0; }
     `,
   ],
   template: `
-    @if (kind === 'date') {
-      <ion-item lines="full" [class.keep-look]="formBuild">
-        <ion-input
-          type="date"
-          [value]="shown"
-          [min]="dob ? earliest : undefined"
-          [max]="dob ? host.todayDate : undefined"
-          [disabled]="readOnly"
-          labelPlacement="stacked"
-          [class.keep-look]="formBuild"
-          (ionInput)="onPicked($event)"
-        >
-          <div slot="label" class="question-label">{{ label }}@if (required) {<span class="required-mark">*</span>}</div>
-        </ion-input>
-      </ion-item>
-    } @else {
-      <ion-item lines="full" [class.keep-look]="formBuild">
-        <ion-input
-          type="text"
-          inputmode="numeric"
-          [value]="shown"
-          [disabled]="readOnly"
-          labelPlacement="stacked"
-          [class.keep-look]="formBuild"
-          (ionInput)="onTyped($event)"
-          (ionBlur)="onTypingDone($event)"
-        >
-          <div slot="label" class="question-label">{{ label }}@if (required) {<span class="required-mark">*</span>}</div>
-        </ion-input>
-        @if (!readOnly) {
-          <ion-button slot="end" fill="clear" [attr.aria-label]="pickerName" (click)="openPicker(native)">
-            <ion-icon slot="icon-only" [name]="kind === 'time' ? 'time-outline' : 'calendar-outline'" aria-hidden="true"></ion-icon>
-          </ion-button>
-        }
-        <input #native class="native-picker" [type]="inputType" [value]="shown" tabindex="-1" aria-hidden="true" (change)="onPicked($event)" />
-      </ion-item>
+    <ion-item lines="full" [class.keep-look]="formBuild">
+      <ion-input
+        type="text"
+        inputmode="numeric"
+        [value]="shown"
+        [placeholder]="kind === 'date' ? 'MM/DD/YYYY' : undefined"
+        [disabled]="readOnly"
+        labelPlacement="stacked"
+        [class.keep-look]="formBuild"
+        (ionInput)="onTyped($event)"
+        (ionBlur)="onTypingDone($event)"
+      >
+        <div slot="label" class="question-label">{{ label }}@if (required) {<span class="required-mark">*</span>}</div>
+      </ion-input>
+      @if (!readOnly) {
+        <ion-button slot="end" fill="clear" [attr.aria-label]="pickerName" (click)="openPicker(native)">
+          <ion-icon slot="icon-only" [name]="kind === 'time' ? 'time-outline' : 'calendar-outline'" aria-hidden="true"></ion-icon>
+        </ion-button>
+      }
+      <input
+        #native
+        class="native-picker"
+        [type]="inputType"
+        [value]="pickerValue"
+        [attr.min]="dob ? earliest : null"
+        [attr.max]="dob ? host.todayDate : null"
+        tabindex="-1"
+        aria-hidden="true"
+        (change)="onPicked($event)"
+      />
+    </ion-item>
+    @if (outOfRange) {
+      <p class="date-note" role="alert">{{ rangeMessage }}</p>
     }
   `,
 })
@@ -73,15 +72,28 @@ export class DateQuestionComponent extends QuestionViewBase {
   }
 
   get pickerName(): string {
-    return this.kind === 'time' ? 'Pick a time' : 'Pick a date and time';
+    return this.kind === 'time' ? 'Pick a time' : this.kind === 'date' ? 'Pick a date' : 'Pick a date and time';
+  }
+
+  /** A complete date typed outside the date-of-birth bounds: not taken, and said so by the box. */
+  outOfRange = false;
+
+  /** The bounds a date of birth keeps, in the box's form. */
+  get rangeMessage(): string {
+    return `The date of birth must be between ${boxText('date', this.earliest)} and ${boxText('date', this.host.todayDate)}.`;
   }
 
   get dob(): boolean {
     return this.kind === 'date' && isDobQuestion(this.input);
   }
 
-  /** The stored answer in the picker's form; nothing while it is empty. */
+  /** The stored answer in the box's fixed form; nothing while it is empty. */
   get shown(): string {
+    return boxText(this.kind, this.answer);
+  }
+
+  /** The stored answer in the browser picker's own form. */
+  get pickerValue(): string {
     return pickerText(this.kind, this.answer);
   }
 
@@ -97,19 +109,23 @@ export class DateQuestionComponent extends QuestionViewBase {
   }
 
   typed(text: string): void {
-    const kind = this.kind;
-    if (kind === 'date') return;
-    const answer = typedPickerAnswer(kind, text);
-    if (answer !== undefined && answer !== this.shown) this.picked(answer);
+    const answer = this.accepted(text);
+    if (answer !== undefined && answer !== this.pickerValue) this.picked(answer);
   }
 
-  /** Leaving the box with a text that is no time keeps the answer and shows it again. */
+  /** Leaving the box with a text that is no answer of its kind keeps the answer and shows it again. */
   onTypingDone(event: Event): void {
     const box = event.target as { value?: unknown } | null;
-    const kind = this.kind;
-    if (!box || kind === 'date' || typedPickerAnswer(kind, String(box.value ?? '')) !== undefined) return;
-    logLine(`"${String(box.value)}" is not a ${kind === 'time' ? 'time (HH:mm)' : 'date and time (YYYY-MM-DDTHH:mm)'}; the answer stays`);
+    if (!box || this.accepted(String(box.value ?? '')) !== undefined) return;
+    logLine(`"${String(box.value)}" is not a ${FORMS[this.kind]}; the answer stays`);
     box.value = this.shown;
+  }
+
+  /** The answer a typed text stands for, once complete, real and (for a date of birth) within its bounds. */
+  private accepted(text: string): string | undefined {
+    const answer = typedPickerAnswer(this.kind, text);
+    this.outOfRange = !!answer && this.dob && !dateWithin(answer, this.earliest, this.host.todayDate);
+    return this.outOfRange ? undefined : answer;
   }
 
   /** Opens the browser's own picker; where it cannot be shown the box still takes a typed value. */
@@ -126,6 +142,12 @@ export class DateQuestionComponent extends QuestionViewBase {
   /** A pick: the answer is the picked text; a date of birth then sets `age` (`calculateAge`). */
   picked(value: string, now: Date = new Date()): void {
     if (this.readOnly) return;
+    // The browser's picker keeps its bounds, but its box can still be given any date.
+    if (value !== '' && this.dob && !dateWithin(value, this.earliest, this.host.todayDate)) {
+      logLine(`a date of birth of ${value} is outside its bounds; the answer stays`);
+      return;
+    }
+    this.outOfRange = false;
     this.host.answerChanged(this.input, value);
     if (!this.dob) return;
     const parts = isoDateParts(value);

@@ -33,6 +33,8 @@ export interface QuestionHost {
    * change, first with the control's raw value and again with the filtered text when a filter changed it.
    */
   answerChanged(input: FormInput, value: unknown): void;
+  /** A message the page shows by `input` (a refused repeat count), the empty text when there is none. */
+  answerNote?(input: FormInput): string;
   /** Stores an answer under a fixed key that is not the question's own name (`age`, `age_select1options`), on behalf of `input`. */
   fixedAnswerChanged(key: string, value: unknown, input: FormInput): void;
   /** A view's check (e-mail, telephone length, patient number, ticked choices) passed or failed: the page's `validatedInput`. */

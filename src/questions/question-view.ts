@@ -1,7 +1,18 @@
 import { Directive, Input } from '@angular/core';
 import { own, showsRequiredMark } from '../forms/loose';
 import type { FormInput } from '../forms/types';
+import { noticeOf } from '../platform/facility-notice';
+import type { UtilityService } from '../services/utility.service';
 import type { QuestionHost } from './question-host';
+
+/**
+ * Shows the notice a facility failure carries (a scanner being installed, speech that this phone
+ * lacks), so the button does not look dead; every other failure is only logged.
+ */
+export function showFacilityNotice(utility: UtilityService, error: unknown): void {
+  const notice = noticeOf(error);
+  if (notice) utility.showToastMessage(notice, 3000, 'bottom');
+}
 
 /** Styles every question view shares: the required mark, the read-only look, captions. */
 export const QUESTION_STYLES = `

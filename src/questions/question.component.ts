@@ -9,7 +9,7 @@ import { QUESTION_STYLES } from './question-view';
 @Component({
   selector: 'app-question',
   standalone: false,
-  styles: [QUESTION_STYLES],
+  styles: [QUESTION_STYLES, '.answer-note { color: var(--ion-color-danger, #eb445a); margin: 4px 0 0; }'],
   template: `
     @if (input && host) {
       @switch (view) {
@@ -48,6 +48,9 @@ import { QUESTION_STYLES } from './question-view';
           <p class="view-line">Yet to be created</p>
         }
       }
+      @if (note) {
+        <p class="answer-note" role="alert">{{ note }}</p>
+      }
     }
   `,
 })
@@ -59,6 +62,10 @@ export class QuestionComponent {
 
   get view(): QuestionView {
     return questionView(this.input?.type);
+  }
+
+  get note(): string {
+    return this.host?.answerNote?.(this.input) ?? '';
   }
 
   get required(): boolean {

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FormInput, FormValues } from '../forms/types';
 import { CaptureCancelled } from '../platform/camera';
+import { FacilityNotice } from '../platform/facility-notice';
 import { clearLog, recentLogLines } from '../platform/log';
+import { SCANNER_BEING_INSTALLED, SCANNER_CANNOT_BE_INSTALLED } from '../platform/scanner';
+import { SPEECH_NOT_AVAILABLE } from '../platform/speech';
 import { type TestApp, createTestApp } from '../testing/test-injector';
 import { CaptureQuestionComponent } from './capture-question.component';
 import { ChoiceQuestionComponent } from './choice-question.component';
@@ -193,7 +196,33 @@ describe('date questions', () => {
     expect(next.v.pickerName).toBe('Pick a date and time');
   });
 
+  it('a date shows month first and takes a typed "MM/DD/YYYY"; a date of birth outside its bounds is not taken and says so', () => {
+    const visit = view(DateQuestionComponent, question({ name: 'visit', id: 'visit', type: 'date' }));
+    visit.host.formValues['visit'] = '2024-03-05';
+    expect([visit.v.shown, visit.v.pickerValue, visit.v.pickerName]).toEqual(['03/05/2024', '2024-03-05', 'Pick a date']);
+    visit.v.typed('12/31/1899');
+    expect(visit.host.writes).toEqual([['visit', '1899-12-31']]);
+
+    const { v, host } = view(DateQuestionComponent, question({ name: 'dob', id: 'dob', type: 'date' }));
+    for (const text of ['12/31/1909', '06/16/2024']) {
+      v.typed(text);
+      expect(v.outOfRange).toBe(true);
+    }
+    v.picked('2024-06-16');
+    expect(host.writes).toEqual([]);
+    expect(v.rangeMessage).toBe('The date of birth must be between 01/01/1910 and 06/15/2024.');
+    const box = { value: '06/16/2024' };
+    v.onTypingDone({ target: box } as unknown as Event);
+    expect(box.value).toBe('');
+    v.typed('01/01/1910');
+    expect(v.outOfRange).toBe(false);
+    expect(host.formValues['dob']).toBe('1910-01-01');
+    v.typed('06/15/2024');
+    expect(host.formValues['dob']).toBe('2024-06-15');
+  });
+
   it('uses the native picker of each kind', () => {
+    expect(view(DateQuestionComponent, question({ type: 'date' })).v.inputType).toBe('date');
     expect(view(DateQuestionComponent, question({ type: 'dateTime' })).v.inputType).toBe('datetime-local');
     expect(view(DateQuestionComponent, question({ type: 'time' })).v.inputType).toBe('time');
   });
@@ -261,6 +290,15 @@ describe('capture questions', () => {
     await v.scanCode();
     expect(host.writes.length).toBe(2);
     expect(app.utility.formsMediaList).toEqual({});
+    expect(app.dialogs.toasts).toEqual([]);
+  });
+
+  it.each([SCANNER_BEING_INSTALLED, SCANNER_CANNOT_BE_INSTALLED])('a scan whose scanner is missing changes nothing and says "%s"', async (notice) => {
+    const { v, host } = view(CaptureQuestionComponent, question({ name: 'code', type: 'media', additional: { iFieldSubType: 4 } }));
+    app.scanner.next = new FacilityNotice(notice, 'no scanning screen');
+    await v.scanCode();
+    expect(host.writes).toEqual([]);
+    expect(app.dialogs.toasts).toEqual([{ message: notice, duration: 3000, position: 'bottom' }]);
   });
 
   it('view mode takes no capture', async () => {
@@ -332,6 +370,18 @@ describe('speech', () => {
     expect(host.formValues['said']).toBe('hello there');
     expect(app.speech.sessions).toEqual([{ showPopup: true, showPartial: true }]);
     expect(recentLogLines().join('\n')).toContain('network');
+  });
+
+  it('a phone without speech recognition says so, on either engine; other errors show nothing', () => {
+    for (const engine of ['form-build', 'single-page-form'] as const) {
+      const { v, host } = view(SpeechQuestionComponent, question({ name: 'said', type: 'speechToText' }), new TestHost(engine));
+      v.captureVoice();
+      app.speech.fail(new Error('No match'));
+      v.captureVoice();
+      app.speech.fail(new FacilityNotice(SPEECH_NOT_AVAILABLE, 'no recognition service'));
+      expect(host.writes).toEqual([]);
+    }
+    expect(app.dialogs.toastTexts()).toEqual([SPEECH_NOT_AVAILABLE, SPEECH_NOT_AVAILABLE]);
   });
 
   it('paged: matches are only logged', () => {

@@ -2,11 +2,13 @@ import { Component, OnDestroy, inject } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { logLine } from '../platform/log';
 import { SPEECH_RECOGNIZER } from '../platform/speech';
-import { QUESTION_STYLES, QuestionViewBase } from './question-view';
+import { UtilityService } from '../services/utility.service';
+import { QUESTION_STYLES, QuestionViewBase, showFacilityNotice } from './question-view';
 
 /**
  * Spoken answers. In the question-by-question engine each list of matches makes its first match
- * the answer; the paged engine only logs them. Recognition errors are logged and change nothing.
+ * the answer; the paged engine only logs them. Recognition errors are logged and change nothing; a
+ * phone without speech recognition also says so.
  */
 @Component({
   selector: 'app-speech-question',
@@ -21,6 +23,7 @@ import { QUESTION_STYLES, QuestionViewBase } from './question-view';
 })
 export class SpeechQuestionComponent extends QuestionViewBase implements OnDestroy {
   private readonly speech = inject(SPEECH_RECOGNIZER);
+  private readonly utility = inject(UtilityService);
   private listening?: Subscription;
 
   /** `captureVoice`: listens with the facility's popup and partial results. */
@@ -37,7 +40,10 @@ export class SpeechQuestionComponent extends QuestionViewBase implements OnDestr
         }
         if (matches.length) host.answerChanged(input, matches[0]);
       },
-      error: (error) => logLine('speech recognition failed:', error),
+      error: (error) => {
+        logLine('speech recognition failed:', error);
+        showFacilityNotice(this.utility, error);
+      },
     });
   }
 

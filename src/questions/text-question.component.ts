@@ -132,7 +132,8 @@ export class TextQuestionComponent extends QuestionViewBase implements DoCheck {
   }
 
   onStringInput(event: Event): void {
-    this.setBox(event, this.stringChanged(this.eventValue(event)));
+    this.stringChanged(this.eventValue(event));
+    this.setBox(event, this.answerText);
   }
 
   onTelephoneInput(event: Event): void {
@@ -143,8 +144,10 @@ export class TextQuestionComponent extends QuestionViewBase implements DoCheck {
     this.store(this.eventValue(event));
   }
 
+  /** The box shows the stored answer afterwards: a count the page refused goes back to the one it kept. */
   onNumberInput(event: Event): void {
     this.store(this.eventValue(event));
+    this.setBox(event, this.answerText);
   }
 
   /** `onStringValueChange`: store the text, then the string check; returns the text the box shows. */

@@ -63,6 +63,8 @@ export interface ClientConfig {
   about_contact?: { phones?: string[]; web?: string; email?: string };
   /** Bounds of one upload body of the upload chain: rows, and bytes of JSON text. */
   upload_batch?: { max_rows?: number; max_bytes?: number };
+  /** How long one request may go without progress before it counts as failed. */
+  request_timeout_ms?: number;
   [key: string]: unknown;
 }
 

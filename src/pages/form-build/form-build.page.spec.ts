@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MAX_REPEAT_INSTANCE } from '../../forms/relevance';
 import type { FormInput } from '../../forms/types';
 import { createTestApp, type TestApp } from '../../testing/test-injector';
 import { FORM_OPEN_ERROR, FormBuildPage } from './form-build.page';
@@ -364,6 +365,37 @@ describe('answers keyed by any question name', () => {
     expect(Object.getOwnPropertyDescriptor(first, name)?.value).toBe('typed');
     expect(Object.getPrototypeOf(second)).toBe(Object.prototype);
     expect(Object.getOwnPropertyDescriptor(second, name)?.value).toEqual({ dose: [null, 'a', 'b'] });
+  });
+});
+
+describe('repeat counts', () => {
+  const group = () => [q('n', 'int'), q('g', 'begin_repeat', { additional: { repeat_count_field_name: 'n' } }), q('dose'), q('g_end', 'end_repeat'), q('after')];
+
+  it('a count above the instances that can be filed is refused by the question; the kept count still walks its instances', () => {
+    const page = openPage(row(9, 5, formJson(group())));
+    expect(page.inputFormObject?.name).toBe('n');
+    page.answerChanged(page.inputFormObject!, '12');
+    page.answerChanged(page.inputFormObject!, String(MAX_REPEAT_INSTANCE + 1));
+    expect(page.formValues['n']).toBe('12');
+    expect(page.answerNote(page.inputFormObject!)).toBe(`The count cannot be above ${MAX_REPEAT_INSTANCE}; it was not changed.`);
+    expect(page.canGoNext).toBe(true);
+    page.answerChanged(page.inputFormObject!, '2');
+    expect(page.answerNote(page.inputFormObject!)).toBe('');
+    next(page);
+    next(page, 'a');
+    next(page, 'b');
+    expect(page.inputFormObject?.name).toBe('after');
+    expect(page.formValues['g']).toEqual({ dose: [null, 'a', 'b'] });
+  });
+
+  it('a stored count above the bound holds Next at the count question and says why; the bound itself walks in', () => {
+    const over = openPage(row(9, 5, formJson(group()), { read_only: false, updateForm: false, data_json: { n: String(MAX_REPEAT_INSTANCE + 1) } }));
+    expect(over.canGoNext).toBe(false);
+    expect(over.answerNote(over.inputFormObject!)).toContain(String(MAX_REPEAT_INSTANCE));
+    const at = openPage(row(9, 5, formJson(group()), { read_only: false, updateForm: false, data_json: { n: String(MAX_REPEAT_INSTANCE) } }));
+    expect(at.canGoNext).toBe(true);
+    next(at);
+    expect([at.inputFormObject?.name, at.totalRepeatCount]).toEqual(['dose', MAX_REPEAT_INSTANCE]);
   });
 });
 

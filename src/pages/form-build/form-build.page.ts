@@ -2,8 +2,10 @@ import { Component, type OnInit, inject } from '@angular/core';
 import { capturedFiles } from '../../forms/captures';
 import { localDateText } from '../../forms/dates';
 import { parseDefinition } from '../../forms/definition';
-import { type SaveSession, buildEntrySaveData, buildPatientSaveData, parseFormObj, readFormObjFlags } from '../../forms/form-obj';
+import { type SaveSession, buildEntrySaveData, buildPatientSaveData, parseFormObj, readFormObjFlags, recordKindOf } from '../../forms/form-obj';
 import { isTrueLike, own, sameId, setOwn } from '../../forms/loose';
+import { MAX_REPEAT_INSTANCE } from '../../forms/relevance';
+import { countLimitMessage } from '../../forms/repeat-count';
 import type { FormInput, FormObj } from '../../forms/types';
 import { FormWalk } from '../../forms/walk-state';
 import { DIALOGS } from '../../platform/dialogs';
@@ -47,6 +49,8 @@ export class FormBuildPage extends FormWalk implements OnInit, QuestionHost {
   geoCoordinates?: unknown;
   /** Why the form could not be opened; the empty text when it opened. */
   formError = '';
+  /** The count question whose last change was refused as too large. */
+  private refusedCountInput: FormInput | undefined;
 
   ngOnInit(): void {
     this.openForm();
@@ -101,8 +105,20 @@ export class FormBuildPage extends FormWalk implements OnInit, QuestionHost {
 
   // The question views' side
 
+  /** A count above the instances that can be filed is refused: the answer stays the one kept before. */
   answerChanged(input: FormInput, value: unknown): void {
+    if (this.countRefused(input.name, value)) {
+      this.refusedCountInput = input;
+      logLine(`form page: a count of ${String(value)} was refused (at most ${MAX_REPEAT_INSTANCE})`);
+      return;
+    }
+    if (input === this.refusedCountInput) this.refusedCountInput = undefined;
     setOwn(this.formValues, input.name, value);
+  }
+
+  answerNote(input: FormInput): string {
+    const stored = own(this.formValues, input.name);
+    return input === this.refusedCountInput || this.countRefused(input.name, stored) ? countLimitMessage(MAX_REPEAT_INSTANCE) : '';
   }
 
   fixedAnswerChanged(key: string, value: unknown): void {
@@ -193,9 +209,7 @@ export class FormBuildPage extends FormWalk implements OnInit, QuestionHost {
       this.dbService.saveFormValues(buildEntrySaveData(route, this.formValues, this.session(), this.now()));
       this.utility.showToastMessage('Form saved', 3000, 'bottom');
     } else {
-      const considerCase = own(this.formValues, 'consider_case');
-      const isContact = considerCase === 'yes' || considerCase === undefined || considerCase === null ? 0 : 1;
-      this.dbService.addPatient(buildPatientSaveData(this.formValues, this.session(), isContact, this.now()));
+      this.dbService.addPatient(buildPatientSaveData(this.formValues, this.session(), recordKindOf(this.formValues), this.now()));
       this.utility.showToastMessage('New Case Added', 3000, 'bottom');
     }
     this.backToRoot();

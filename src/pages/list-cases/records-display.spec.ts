@@ -94,6 +94,25 @@ describe('details pairs', () => {
     ]);
   });
 
+  const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+  it.each([
+    ['a signature (PNG)', PNG, true],
+    ['a JPEG picture', 'data:image/jpeg;base64,/9j/4AAQSkZJRg==', true],
+    ['a WebP picture', 'data:image/webp;base64,UklGRhoAAABXRUJQ', true],
+    ['an SVG image', 'data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=', false],
+    ['an image not in base64', 'data:image/png,<svg onload=alert(1)>', false],
+    ['HTML as data', 'data:text/html;base64,PHNjcmlwdD4=', false],
+    ['a web address', 'https://example.org/x.png', false],
+    ['a device file address', 'file:///storage/emulated/0/photo.jpg', false],
+    ['something after the data', `${PNG}" onerror="alert(1)`, false],
+    ['a picture address in capitals', PNG.replace('data:image/png', 'DATA:IMAGE/PNG'), false],
+  ])('%s shows as a picture: %s', (_, value, picture) => {
+    const [pair] = answerPairs({ signature_of_the_person: value });
+    expect(pair.title).toBe('signature of the person');
+    if (picture) expect(pair).toEqual({ title: 'signature of the person', val: '', image: value });
+    else expect(pair).toEqual({ title: 'signature of the person', val: value.replace(/_/g, ' ') });
+  });
+
   it('has no pairs for answers that are not an object', () => {
     expect(answerPairs(null)).toEqual([]);
     expect(answerPairs(['a'])).toEqual([]);

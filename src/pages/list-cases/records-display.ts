@@ -92,11 +92,25 @@ export function longDate(stored: unknown): string {
 export interface AnswerPair {
   title: string;
   val: string;
+  /** A picture answer's data address, shown as the picture in place of `val` (then the empty text). */
+  image?: string;
+}
+
+/**
+ * An image held in the answer itself: a base64 data address of a PNG, JPEG, WebP or GIF picture
+ * (a signature is a PNG one). Any other address, or any other kind of data, is never loaded.
+ */
+const PICTURE_ADDRESS = /^data:image\/(?:png|jpeg|jpg|webp|gif);base64,[A-Za-z0-9+/]+={0,2}$/;
+
+/** The answer as a picture address the details may show as an image, else undefined. */
+export function pictureAddress(value: unknown): string | undefined {
+  return typeof value === 'string' && PICTURE_ADDRESS.test(value) ? value : undefined;
 }
 
 /**
  * The details table of a record's answers, in stored order: every answer that is a text other
  * than the empty text, a number or true/false, with underscores shown as blanks in key and value.
+ * A picture answer (see {@link pictureAddress}) carries its address as `image`, not as text.
  * Groups, lists and null are left out.
  */
 export function answerPairs(answers: unknown): AnswerPair[] {
@@ -104,6 +118,11 @@ export function answerPairs(answers: unknown): AnswerPair[] {
   const pairs: AnswerPair[] = [];
   for (const [key, value] of Object.entries(answers)) {
     let text: string;
+    const image = pictureAddress(value);
+    if (image) {
+      pairs.push({ title: key.replace(/_/g, ' '), val: '', image });
+      continue;
+    }
     if (typeof value === 'string') {
       if (value === '') continue;
       text = value;

@@ -98,6 +98,7 @@ export class LoginPage implements OnInit {
     }
     if (local) {
       this.storeAutoLogin(username, password);
+      void this.apiService.releaseSetAside();
       this.utility.showToastMessage(LOGGED_IN_TOAST, 2000, 'bottom');
       this.startDownloads();
       await loading.dismiss();

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { MAX_REPETITIONS } from '../../forms/paged-form';
 import type { FormInput } from '../../forms/types';
 import { ASSET_READER } from '../../platform/assets';
 import { clearLog, recentLogLines } from '../../platform/log';
@@ -315,6 +316,31 @@ describe('repeat copies', () => {
     expect(shownCards(page)).not.toContain('anti_diabetic_1');
     const stored = JSON.parse(JSON.stringify(page.formValues));
     expect(stored.drugs.drug_family).toEqual([null, null, 'anti_diabetic']);
+  });
+
+  it('a count of 150 lists 150 copies; a count above the bound is refused by the question and changes nothing', async () => {
+    const page = await open(row(fixture('repeat-drugs-paged.json')));
+    answer(page, 'drug_count', '150');
+    const copies = () => names(page).filter((n) => n.startsWith('quantity_'));
+    expect(copies()).toHaveLength(150);
+    expect(copies().at(-1)).toBe('quantity_150');
+    expect(page.answerNote(field(page, 'drug_count'))).toBe('');
+
+    const listed = names(page);
+    answer(page, 'drug_count', String(MAX_REPETITIONS + 1));
+    expect(names(page)).toEqual(listed);
+    expect(page.formValues['drug_count']).toBe('150');
+    expect(page.profileForm.get('drug_count')?.value).toBe('150');
+    expect(page.answerNote(field(page, 'drug_count'))).toBe(`The count cannot be above ${MAX_REPETITIONS}; it was not changed.`);
+    expect(page.formValues).not.toHaveProperty('quantity_151');
+
+    answer(page, 'drug_count', '3');
+    expect(page.answerNote(field(page, 'drug_count'))).toBe('');
+    expect(copies()).toEqual(['quantity_151', 'quantity_152', 'quantity_153']);
+    page.showNextPage();
+    page.submitForm();
+    const [saved] = await rows('SELECT form_json FROM app_form_saved_data');
+    expect(JSON.parse(String(saved['form_json']))['drug_count']).toBe('3');
   });
 
   it('a second count continues the numbering; the removed copies keep their answers', async () => {

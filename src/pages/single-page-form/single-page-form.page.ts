@@ -23,10 +23,12 @@ import {
   presetsDay,
   prevWindow,
   relevancePass,
+  repetitionBound,
   runsChangePass,
   startingAnswer,
 } from '../../forms/paged-form';
 import { fileCopyAnswer } from '../../forms/relevance';
+import { countAbove, countLimitMessage } from '../../forms/repeat-count';
 import type { FormDefinition, FormInput, FormObj, FormValues } from '../../forms/types';
 import { ASSET_READER } from '../../platform/assets';
 import { logLine } from '../../platform/log';
@@ -102,6 +104,8 @@ export class SinglePageFormPage implements OnInit, QuestionHost {
   /** The definition could not be read or parsed: nothing is listed and nothing can be submitted. */
   definitionMissing = false;
 
+  /** Messages shown by questions, by name: a count refused as too large. */
+  private readonly notes = new Map<string, string>();
   /** The signature state of each `sign` question by name: its saved image, or absent while its pad shows. */
   private readonly signatures = new Map<string, string>();
   private labels: Record<string, string> = {};
@@ -273,7 +277,7 @@ export class SinglePageFormPage implements OnInit, QuestionHost {
   // The question views' side
 
   answerChanged(input: FormInput, value: unknown): void {
-    if (this.formReadOnly) return;
+    if (this.formReadOnly || this.refusesCount(input, value)) return;
     setOwn(this.formValues, input.name, value);
     const control = this.answerControl(input);
     const status = control?.status;
@@ -281,6 +285,26 @@ export class SinglePageFormPage implements OnInit, QuestionHost {
     if (control && control.status !== status) this.groupStale = true;
     if (runsChangePass(input)) this.dataChanged(this.formFields.indexOf(input), value, input);
     else this.settleGroup();
+  }
+
+  answerNote(input: FormInput): string {
+    return this.notes.get(input.name) ?? '';
+  }
+
+  /**
+   * A count above the bound is refused whole: the answer, the control and the copies stay those of
+   * the count kept before, so the record never holds a count its copies disagree with.
+   */
+  private refusesCount(input: FormInput, value: unknown): boolean {
+    if (typeof this.repeatCountFieldName !== 'string' || input.name !== this.repeatCountFieldName) return false;
+    const bound = repetitionBound(this.repeatCount);
+    if (!countAbove(value, bound)) {
+      this.notes.delete(input.name);
+      return false;
+    }
+    this.notes.set(input.name, countLimitMessage(bound));
+    logLine(`paged form: a count of ${String(value)} was refused (at most ${bound})`);
+    return true;
   }
 
   fixedAnswerChanged(key: string, value: unknown, input: FormInput): void {
@@ -344,7 +368,6 @@ export class SinglePageFormPage implements OnInit, QuestionHost {
   private addRepeatCopies(countPosition: number, value: unknown): void {
     const expansion = expandRepeat(this.formFields, this.repeatFormFields, countPosition, value, this.repeatCount);
     this.repeatCount = expansion.repeatCount;
-    if (expansion.refused > 0) logLine(`paged form: ${expansion.refused} repetitions beyond the limit were not added`);
     const listed = new Set(this.formFields.map((q) => q.name));
     // Copies taken off the list keep their answers, but no control of theirs may hold the page back.
     const dropped = new Set(expansion.removed.filter((q) => !listed.has(q.name)).map((q) => q.name));

@@ -227,6 +227,29 @@ describe('fetching', () => {
     expect(bob.lists).toHaveLength(2);
   });
 
+  it('a fetch answered again stores nothing twice and tells only of the messages new on the phone', async () => {
+    const alice = await phone(ALICE);
+    for (const text of ['m1', 'm2']) alice.app.db.saveMessageValues({ messageInfo: { username: 'bob', message: text }, mediaInfo: [] });
+    await vi.waitFor(() => expect(serverDb().prepare('SELECT count(*) AS n FROM messages').all()).toEqual([{ n: 2 }]));
+    ageServerMessages();
+    const bob = await phone(BOB);
+    await bob.app.api.getMessagesFromAPI(1);
+    // The mark lost (or read by the server as an earlier one): the same two come again.
+    bob.app.kv.values.delete(`${BOB.user_id}_messages_last_synced_on`);
+    await bob.app.api.getMessagesFromAPI(1);
+    expect(server.requestsTo('/api/getMessages.php').at(-1)?.body).toMatchObject({ remoteTimestamp: null });
+    alice.app.db.saveMessageValues({ messageInfo: { username: 'bob', message: 'm3' }, mediaInfo: [] });
+    await vi.waitFor(() => expect(serverDb().prepare('SELECT count(*) AS n FROM messages').all()).toEqual([{ n: 3 }]));
+    ageServerMessages();
+    bob.app.kv.values.delete(`${BOB.user_id}_messages_last_synced_on`);
+    await bob.app.api.getMessagesFromAPI(1);
+
+    expect(await bob.rows('SELECT message_json FROM app_orvalith_message_table ORDER BY local_message_id')).toHaveLength(3);
+    expect(bob.lists.at(-1)?.map((r) => r.message_json['message'])).toEqual(['m1', 'm2', 'm3']);
+    expect(bob.app.dialogs.toastTexts()).toEqual(['You have 2 new messages', 'You have 1 new messages']);
+    expect(bob.app.notifications.scheduled.map((n) => n.text)).toEqual(['You have 2 new messages', 'You have 1 new messages']);
+  });
+
   it('schedules notification 3 when asked to and new messages came', async () => {
     const alice = await phone(ALICE);
     alice.app.db.saveMessageValues({ messageInfo: { username: 'bob', message: 'ping' }, mediaInfo: [] });

@@ -150,7 +150,12 @@ export class MessagesApi extends SyncApi {
       logLine('message fetch: reply holds no readable message list');
       return;
     }
-    const n = fetched.count;
+    if (fetched.skipped > 0) logLine(`message fetch: ${fetched.skipped} items are not messages; left out`);
+    // Stored first, so that the count told is of the messages that are new on this phone: one it
+    // already holds (a fetch answered again) is neither stored again nor counted.
+    const stored = await Promise.all(fetched.messages.map((message) => this.dbService.addMessagesReceievedToDB(message)));
+    const n = stored.filter(Boolean).length;
+    if (n < fetched.messages.length) logLine(`message fetch: ${fetched.messages.length - n} of ${fetched.messages.length} messages already held or not stored`);
     if (checkCount === 1 && n > 0) {
       void this.localNotifications
         .schedule({
@@ -162,8 +167,6 @@ export class MessagesApi extends SyncApi {
         .catch((error) => logLine('messages notification not scheduled:', error));
     }
     if (n > 0) this.utility.showToastMessage(newMessagesText(n), 3500, 'bottom');
-    if (fetched.skipped > 0) logLine(`message fetch: ${fetched.skipped} items are not messages; left out`);
-    for (const message of fetched.messages) void this.dbService.addMessagesReceievedToDB(message);
     await this.dbService.getAllMessagesListDB();
   }
 

@@ -8,7 +8,7 @@ import { clearLog, recentLogLines } from '../../platform/log';
 import type { SqlRow } from '../../platform/sql';
 import { type TestApp, createTestApp } from '../../testing/test-injector';
 import type { ResultSet } from '../db/db-core';
-import { MEDIA_UPLOADED_TOAST, NO_REGISTRATION_TOAST } from './sync.api';
+import { MEDIA_UPLOADED_TOAST, NO_REGISTRATION_TOAST, UPLOAD_BOUND_KEY, UPLOAD_REFUSED_KEY } from './sync.api';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 type RawDb = { query(sql: string, params?: unknown[]): Promise<ResultSet>; write(sql: string, params?: unknown[]): void };
@@ -37,6 +37,10 @@ class FaultProxy {
   beforeForward: ((path: string) => Promise<void>) | undefined;
   /** A slow link: a case, contact or entry body reaches the server only after its size at this rate (bytes a second). */
   slowLink: number | undefined;
+  /** A dead link: requests are taken in and never passed on or answered. */
+  dead = false;
+  /** An upload body (batch or file) larger than this is cut with 408, as a proxy that timed it out would. */
+  cutOver: number | undefined;
   private posts: Partial<Record<Step, number>> = {};
   private readonly server: http.Server;
   private readonly open = new Set<http.ServerResponse>();
@@ -62,6 +66,8 @@ class FaultProxy {
     this.rewrite = undefined;
     this.beforeForward = undefined;
     this.slowLink = undefined;
+    this.dead = false;
+    this.cutOver = undefined;
     this.posts = {};
   }
 
@@ -93,6 +99,14 @@ class FaultProxy {
     const urlPath = req.url ?? '/';
     const seen: Seen = { path: urlPath, body };
     this.seen.push(seen);
+    if (this.dead) {
+      this.hold(res);
+      return;
+    }
+    if (this.cutOver !== undefined && body.length > this.cutOver && this.stepOf(urlPath, body)) {
+      res.writeHead(408, { 'content-type': 'text/html' }).end('<html><body>Request Timeout</body></html>');
+      return;
+    }
     const fault = this.faultOf(urlPath, body);
     if (this.slowLink && /store\w+Data\.php$/.test(urlPath)) await new Promise((resolve) => setTimeout(resolve, (body.length / this.slowLink!) * 1000));
     if (fault === 'http 500') {
@@ -101,7 +115,7 @@ class FaultProxy {
     }
     await this.beforeForward?.(urlPath);
     const headers: Record<string, string> = {};
-    for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string' && k !== 'host' && k !== 'connection') headers[k] = v;
+    for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string' && !['host', 'connection', 'transfer-encoding'].includes(k)) headers[k] = v;
     const upstream = await fetch(this.target + urlPath, { method: req.method, headers, body: req.method === 'GET' ? undefined : body });
     let text = await upstream.text();
     if (fault === 'closed after store') {
@@ -109,8 +123,7 @@ class FaultProxy {
       return;
     }
     if (fault === 'stall after store') {
-      this.open.add(res);
-      res.on('close', () => this.open.delete(res));
+      this.hold(res);
       return;
     }
     if (fault === 'non-JSON after store') {
@@ -120,6 +133,12 @@ class FaultProxy {
     if (this.rewrite && upstream.ok) text = JSON.stringify(this.rewrite(urlPath, JSON.parse(text)));
     seen.status = upstream.status;
     res.writeHead(upstream.status, { 'content-type': upstream.headers.get('content-type') ?? 'application/json' }).end(text);
+  }
+
+  /** Never answers this request; it is let go when the device gives up or the proxy closes. */
+  private hold(res: http.ServerResponse): void {
+    this.open.add(res);
+    res.on('close', () => this.open.delete(res));
   }
 
   /** The JSON bodies posted to a path, in order. */
@@ -144,7 +163,9 @@ beforeAll(async () => {
   server = await startTestServer({ maxBodyBytes: SERVER_BODY_LIMIT, maxUploadBytes: SERVER_FILE_LIMIT });
   proxy = new FaultProxy(server.url);
   await proxy.start();
-  servedConfig = await (await fetch(`${server.url}/assets/data/client_config.json`)).json();
+  // Without the served time-out: each test sets the time-out its link needs.
+  const { request_timeout_ms: _served, ...config } = await (await fetch(`${server.url}/assets/data/client_config.json`)).json();
+  servedConfig = config;
 });
 
 afterAll(async () => {
@@ -515,7 +536,8 @@ describe('upload chain against the reference server', () => {
     checkConsistent(deviceId, before, after);
     checkAllDelivered(deviceId, after);
     const sizes = proxy.batches('storeAllPatientData.php').map((b) => Object.keys(b).length);
-    expect(sizes).toEqual([200, 100, 100]);
+    // Between them, an empty batch: the server still answers, so the size was the cause.
+    expect(sizes).toEqual([200, 0, 100, 100]);
     expect(recentLogLines().join('\n')).toContain('case upload failed: no reply in time');
   });
 
@@ -532,7 +554,7 @@ describe('upload chain against the reference server', () => {
     await runChain(app);
     expect((await rows(app, 'SELECT patient_id, is_synced FROM app_patient_master ORDER BY patient_id')).map((r) => r['is_synced'])).toEqual([1, 0, 1]);
     expect(app.dialogs.toastTexts().filter((t) => t.startsWith('Kept on this phone'))).toEqual([
-      'Kept on this phone, not sent: case "Long Signature" (too large to send over this connection in time). Tried again once changed, after a day, or after the next login.',
+      'Kept on this phone: case "Long Signature" (no reply in time over this connection). Its contacts, entries and files wait with it. Tried again after a day, or after the next login.',
     ]);
   });
 
@@ -553,7 +575,7 @@ describe('upload chain against the reference server', () => {
     expect(state.media.every((m) => m['sync_status'] === 1)).toBe(true);
     const told = app.dialogs.toasts.filter((t) => t.message.startsWith('Kept on this phone'));
     expect(told.map((t) => [t.message, t.duration])).toEqual([
-      ['Kept on this phone, not sent: case "Big Signed" (too large for the server). Tried again once changed, after a day, or after the next login.', 5000],
+      ['Kept on this phone: case "Big Signed" (too large for the server). Its contacts, entries and files wait with it. Tried again after a day, or after the next login.', 5000],
     ]);
 
     // The next run does not send it again, and says nothing more about it.
@@ -607,7 +629,7 @@ describe('upload chain against the reference server', () => {
     ]);
     expect(serverRows('SELECT original_name FROM media WHERE device_id = ?', [deviceId])).toEqual([{ original_name: 'small.jpg' }]);
     expect(app.dialogs.toastTexts().filter((t) => t.startsWith('Kept on this phone'))).toEqual([
-      'Kept on this phone, not sent: file "huge.jpg" (too large for the server). Tried again once changed, after a day, or after the next login.',
+      'Kept on this phone: file "huge.jpg" (too large for the server). Tried again after a day, or after the next login.',
     ]);
 
     proxy.seen = [];
@@ -636,6 +658,174 @@ describe('upload chain against the reference server', () => {
     expect(app.dialogs.toastTexts().at(-1)).toBe('Form rejected');
     expect(proxy.seen.some((s) => s.path.endsWith('syncUploadedImages.php'))).toBe(false);
     expect((await rows(app, 'SELECT is_synced FROM app_form_saved_data')).map((r) => r['is_synced'])).toEqual([0, 0]);
+  });
+});
+
+const setAsideToasts = (app: TestApp) => app.dialogs.toastTexts().filter((t) => t.startsWith('Kept on this phone'));
+const storePosts = () => proxy.seen.filter((s) => /store\w+Data\.php$/.test(s.path));
+/** Generous bounds, so that what a batch holds is learnt from the server and the link alone. */
+const WIDE_BATCH = { upload_batch: { max_rows: 500, max_bytes: 1024 * 1024 } };
+
+/** Cases through the records store, each with its answers. */
+async function addCases(app: TestApp, answers: string[]): Promise<void> {
+  for (const [i, json] of answers.entries()) app.db.addPatient({ sJsonString: json, sUserLoggedInId: 5, sDateTime: `2024-03-01 09:${String(i).padStart(2, '0')}:00` });
+  await app.db.settled();
+}
+
+/** A case whose answers come to about `bytes`. */
+const sizedCase = (name: string, bytes: number) => JSON.stringify({ patient_name: name, signature: 'A'.repeat(bytes) });
+
+describe('slow, dead and cut links', () => {
+  type Way = 'refused as too large' | 'timed out' | 'cut with 408';
+  it.each<[Way, number[]]>([
+    ['refused as too large', [2, 1, 1]],
+    // Between them, the empty batch that shows the server still answers.
+    ['timed out', [2, 0, 1, 1]],
+    ['cut with 408', [2, 1, 1]],
+  ])('two cases that each fit alone but not together, %s: both arrive, nothing is set aside', async (way, sizes) => {
+    const { app, deviceId } = await newDevice(WIDE_BATCH);
+    app.api.requestTimeoutMs = 2000;
+    await addCases(app, [sizedCase('One', 150_000), sizedCase('Two', 150_000)]);
+    // Together about 300 KB: over the server's 256 KiB, 2.4 s over this link, over the proxy's cut.
+    if (way === 'timed out') proxy.slowLink = 125_000;
+    if (way === 'cut with 408') proxy.cutOver = 200_000;
+    if (way !== 'refused as too large') server.app.settings.maxBodyBytes = 1024 * 1024;
+    const before = await deviceState(app);
+    try {
+      await runChain(app);
+    } finally {
+      server.app.settings.maxBodyBytes = SERVER_BODY_LIMIT;
+    }
+    const after = await deviceState(app);
+    checkConsistent(deviceId, before, after);
+    checkAllDelivered(deviceId, after);
+    expect(proxy.batches('storeAllPatientData.php').map((b) => Object.keys(b).length)).toEqual(sizes);
+    expect(setAsideToasts(app)).toEqual([]);
+  });
+
+  it.each(['before the server has the case', 'after the server stored the case'])(
+    'a link dead %s: the run ends after one check, nothing is set aside or said too large, and the next run sends every record once',
+    async (when) => {
+      const { app, deviceId } = await newDevice();
+      await seedFieldDay(app);
+      // Over 64 KiB: a time-out of it alone could be taken for a record too large for the link.
+      await addCases(app, [sizedCase('Long Signature', 100_000)]);
+      const before = await deviceState(app);
+      if (when.startsWith('before')) proxy.dead = true;
+      else proxy.fault = { step: 'cases', kind: 'stall after store' };
+      await runChain(app);
+      // The batch, then the empty batch that finds the server silent.
+      expect(storePosts().map((p) => Object.keys(JSON.parse(p.body.toString('utf8'))).length)).toEqual([2, 0]);
+      expect(app.dialogs.toastTexts().filter((t) => t.includes('too large') || t.startsWith('Kept'))).toEqual([]);
+      expect(app.kv.values.has(UPLOAD_REFUSED_KEY)).toBe(false);
+      checkConsistent(deviceId, before, await deviceState(app));
+
+      proxy.reset();
+      await runChain(app);
+      const after = await deviceState(app);
+      checkConsistent(deviceId, before, after);
+      checkAllDelivered(deviceId, after);
+      expect(proxy.seen.filter((s) => s.body.includes('Long Signature'))).toHaveLength(1);
+    },
+  );
+
+  it('a case and a file cut with 408 on their own are set aside over a link that answers; the rest goes', async () => {
+    const { app, deviceId } = await newDevice();
+    await addCases(app, ['{"patient_name":"First"}', sizedCase('Long Signature', 100_000), '{"patient_name":"Last"}']);
+    app.utility.formsMediaList = { small: await deviceFile(app, 'small.jpg', 'small picture'), huge: await deviceFile(app, 'huge.jpg', 'x'.repeat(60_000)) };
+    app.db.saveFormValues(entryData(0, '{"x":1}', '2024-03-01 09:00:00', 9));
+    app.utility.formsMediaList = {};
+    proxy.cutOver = 50_000;
+    await runChain(app);
+    expect((await rows(app, 'SELECT is_synced FROM app_patient_master ORDER BY patient_id')).map((r) => r['is_synced'])).toEqual([1, 0, 1]);
+    expect(serverRows('SELECT original_name FROM media WHERE device_id = ?', [deviceId])).toEqual([{ original_name: 'small.jpg' }]);
+    expect(setAsideToasts(app)).toEqual([
+      'Kept on this phone: case "Long Signature" (no reply in time over this connection); file "huge.jpg" (no reply in time over this connection). ' +
+        'Its contacts, entries and files wait with it. Tried again after a day, or after the next login.',
+    ]);
+  });
+
+  it('a file upload that stops moving ends the uploads of the run: the files not yet under way wait, unmarked, for the next run', async () => {
+    const { app, deviceId } = await newDevice();
+    app.utility.formsMediaList = Object.fromEntries(
+      await Promise.all(['a.jpg', 'b.jpg', 'c.jpg'].map(async (name) => [name, await deviceFile(app, name, `picture ${name}`)])),
+    );
+    app.db.saveFormValues(entryData(0, '{"x":1}', '2024-03-01 09:00:00', 9));
+    app.utility.formsMediaList = {};
+    const before = await deviceState(app);
+    proxy.fault = { step: 'media', kind: 'stall after store', batch: 1 };
+    await runChain(app);
+    expect(app.dialogs.toastTexts()).toContain('Started sync of 3 media');
+    expect(proxy.seen.filter((s) => s.path.endsWith('syncUploadedImages.php'))).toHaveLength(1);
+    expect(setAsideToasts(app)).toEqual([]);
+    expect(app.kv.values.has(UPLOAD_REFUSED_KEY)).toBe(false);
+
+    proxy.reset();
+    await runChain(app);
+    const after = await deviceState(app);
+    checkConsistent(deviceId, before, after);
+    checkAllDelivered(deviceId, after);
+  });
+
+  it.each([
+    ['a later run', [200, 200]],
+    ['a later run after a server login', [413, 200, 200]],
+    ['a later run a day later', [413, 200, 200]],
+  ])('a lower bound learnt in a run holds for %s unless released', async (when, statuses) => {
+    const { app } = await newDevice(WIDE_BATCH);
+    await addCases(app, [sizedCase('One', 150_000), sizedCase('Two', 150_000)]);
+    await runChain(app);
+    expect(storePosts()[0].status).toBe(413);
+    expect(app.kv.values.has(UPLOAD_BOUND_KEY)).toBe(true);
+
+    await addCases(app, [sizedCase('Three', 150_000), sizedCase('Four', 150_000)]);
+    proxy.seen = [];
+    try {
+      if (when.includes('login')) expect(await app.api.doLoginApi(server.settings.demoUsername, server.settings.demoPassword)).toBe(true);
+      if (when.includes('day')) {
+        vi.useFakeTimers({ toFake: ['Date'] });
+        vi.setSystemTime(Date.now() + 25 * 60 * 60 * 1000);
+      }
+      proxy.seen = [];
+      await runChain(app);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(storePosts().filter((p) => p.body.includes('"is_contact":0')).map((p) => p.status)).toEqual(statuses);
+  });
+
+  it.each([
+    ['with no login', true],
+    ['with a server login while it is in flight', false],
+  ])('a run %s keeps its marks and its learnt bound for the next run: %s', async (_when, kept) => {
+    const { app } = await newDevice(WIDE_BATCH);
+    await addCases(app, [sizedCase('One', 150_000), sizedCase('Two', 150_000), sizedCase('Big Signed', SERVER_BODY_LIMIT + 1000)]);
+    app.db.saveFormValues(entryData(0, '{"x":1}', '2024-03-01 09:00:00'));
+    await app.db.settled();
+    if (!kept) {
+      proxy.beforeForward = async (urlPath) => {
+        if (!urlPath.endsWith('storeAllFormData.php')) return;
+        proxy.beforeForward = undefined;
+        expect(await app.api.doLoginApi(server.settings.demoUsername, server.settings.demoPassword)).toBe(true);
+      };
+    }
+    await runChain(app);
+    expect(setAsideToasts(app)).toHaveLength(1);
+    expect([app.kv.values.has(UPLOAD_REFUSED_KEY), app.kv.values.has(UPLOAD_BOUND_KEY)]).toEqual([kept, kept]);
+    proxy.seen = [];
+    await runChain(app);
+    expect(proxy.seen.filter((s) => s.body.includes('Big Signed'))).toHaveLength(kept ? 0 : 1);
+  });
+
+  it('an ordinary local login releases the records set aside too', async () => {
+    const { app } = await newDevice();
+    await addCases(app, [sizedCase('Big Signed', SERVER_BODY_LIMIT + 1000)]);
+    await runChain(app);
+    expect(app.kv.values.has(UPLOAD_REFUSED_KEY)).toBe(true);
+    await app.api.releaseSetAside();
+    proxy.seen = [];
+    await runChain(app);
+    expect(proxy.seen.filter((s) => s.body.includes('Big Signed'))).toHaveLength(1);
   });
 });
 

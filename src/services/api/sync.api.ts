@@ -32,6 +32,7 @@ import {
   type SetAsideReason,
   type SetAsideRecord,
   type UploadKind,
+  REFUSAL_RETRY_MS,
   markInForce,
   parseMarks,
   recordLabel,
@@ -43,14 +44,19 @@ export const NO_REGISTRATION_TOAST = 'No registration found syncing forms';
 export const MEDIA_UPLOADED_TOAST = 'media upload sucessfull';
 /** Where the marks of the records set aside are kept. */
 export const UPLOAD_REFUSED_KEY = 'upload_refused';
+/** Where a lower byte bound learnt in a run is kept for the next runs. */
+export const UPLOAD_BOUND_KEY = 'upload_bound';
 /**
  * A body no larger than this that times out says the link failed, not that the body is too big
  * for it: at 16 KB/s it takes about 4 s. Halving stops here, and the run ends.
  */
 export const LINK_FLOOR_BYTES = 64 * 1024;
 
-/** What became of one posted batch. */
-export type BatchOutcome = 'sent' | 'too-large' | 'timed-out' | 'failed';
+/**
+ * What became of one posted batch or file: 'timed-out' is our own time-out (no reply), while
+ * 'server-timed-out' is the server's 408: it answered, so the link works.
+ */
+export type BatchOutcome = 'sent' | 'too-large' | 'timed-out' | 'server-timed-out' | 'failed';
 
 /** The state of one run: its batch bounds, what it set aside, and the marks it keeps. */
 interface SyncRun {
@@ -60,14 +66,26 @@ interface SyncRun {
   marks: RefusalMark[];
   setAside: SetAsideRecord[];
   now: number;
+  /** The byte bound was lowered in this run. */
+  lowered: boolean;
+  /** A server login came while this run was in flight: what it read of the marks and bounds is old. */
+  stale: boolean;
+}
+
+/** A lower byte bound learnt in a run, and when. */
+interface LearntBound {
+  maxBytes: number;
+  at: number;
 }
 
 /**
  * The upload chain: cases, then contacts, then completed entries, then the files of all of them,
  * each step started by the previous step's reply, the server's ids written back after each.
- * A batch the server refuses as too large, or that times out, goes again in halves, down to one
- * row; the lowered bound holds for the rest of the run. A single record still refused is
- * set aside, the others go on, and the user is told once per run which records stayed.
+ * A batch the server refuses as too large, or that times out (its 408 or ours) while the server
+ * still answers, goes again in halves, down to one row; the lowered bound holds for the rest of
+ * the run and, for a day or until a server login, for later runs. A single record still refused
+ * is set aside, the others go on, and the user is told once per run which records stayed. A time-out
+ * the server does not answer after is a failed link: the run ends and nothing is set aside.
  * One run at a time: a start while a run is in flight does nothing.
  */
 @Injectable()
@@ -98,10 +116,17 @@ export class SyncApi extends CatalogueApi {
   override async doLoginApi(username: string, password: string): Promise<LoginOutcome> {
     const outcome = await super.doLoginApi(username, password);
     if (outcome !== true) return outcome;
-    // A run in flight must not write back the marks it read before.
+    // A run in flight must not write back the marks and the bound it read before.
+    if (this.run) this.run.stale = true;
+    await this.kvStorage.remove(UPLOAD_BOUND_KEY).catch((error) => logLine('upload bound not cleared:', error));
+    await this.releaseSetAside();
+    return outcome;
+  }
+
+  /** Any login: every record set aside may go again at the next run. */
+  async releaseSetAside(): Promise<void> {
     if (this.run) this.run.marks = [];
     await this.kvStorage.remove(UPLOAD_REFUSED_KEY).catch((error) => logLine('upload marks not cleared:', error));
-    return outcome;
   }
 
   private async uploadCases(): Promise<void> {
@@ -163,7 +188,11 @@ export class SyncApi extends CatalogueApi {
     return (await this.dbService.updateFormSyncFlag(planned.batch)) ? 'sent' : 'failed';
   }
 
-  /** Step 7: starts the upload of every file not yet sent and not set aside, all at once; settles when all have. */
+  /**
+   * Step 7: starts the upload of every file not yet sent and not set aside, all at once (the
+   * transfer adapter decides how they share the link); settles when all have. A file that stopped
+   * moving means the link did: the files not yet under way wait for the next run, with no mark.
+   */
   async startMediaDataSync(): Promise<void> {
     await this.stampReady();
     const run = await this.currentRun();
@@ -171,15 +200,23 @@ export class SyncApi extends CatalogueApi {
     if (rows.length === 0) return;
     this.utility.showToastMessage(`Started sync of ${rows.length} media`, 3000, 'bottom');
     const stamp = this.stamp();
+    const linkLost = new AbortController();
     await Promise.allSettled(
       rows.map(async (row: SqlRow) => {
-        if ((await this.uploadMedia(row['file_path'], row['id'], buildMediaItem(row, stamp))) === 'too-large') this.setAside(run, 'file', row, Number(row['id']), 'too-large');
+        const outcome = await this.uploadMedia(row['file_path'], row['id'], buildMediaItem(row, stamp), linkLost.signal);
+        if (outcome === 'timed-out' && !linkLost.signal.aborted) {
+          logLine('a file upload stopped moving: the files not yet sent wait for the next run');
+          linkLost.abort();
+        }
+        if (outcome === 'too-large' || outcome === 'server-timed-out') {
+          this.setAside(run, 'file', row, Number(row['id']), outcome === 'too-large' ? 'too-large' : 'too-slow');
+        }
       }),
     );
   }
 
   /** Step 8: uploads one file with its row's fields; an accepted reply marks the row uploaded. */
-  async uploadMedia(devicePath: unknown, mediaId: unknown, item: Record<string, string>): Promise<BatchOutcome> {
+  async uploadMedia(devicePath: unknown, mediaId: unknown, item: Record<string, string>, signal?: AbortSignal): Promise<BatchOutcome> {
     const url = this.secureEndpoint('sAPIMediaDataSync');
     if (!url) return 'failed';
     let status: number;
@@ -191,14 +228,21 @@ export class SyncApi extends CatalogueApi {
         mimeType: 'text/jpeg',
         params: item,
         timeoutMs: this.requestTimeout(),
+        signal,
       });
       status = result.responseCode;
       text = result.response;
     } catch (error) {
-      logLine(`media ${String(mediaId)} upload failed:`, error);
-      return 'failed';
+      const name = (error as { name?: unknown } | null)?.name;
+      if (name === 'AbortError') return 'failed';
+      logLine(`media ${String(mediaId)} upload failed:`, name === 'TimeoutError' ? 'no progress in time' : error);
+      return name === 'TimeoutError' ? 'timed-out' : 'failed';
     }
     const reply = parseReply(text);
+    if (status === 408) {
+      logLine(`media ${String(mediaId)} upload cut by the server: not received in time`);
+      return 'server-timed-out';
+    }
     if (status === 413) {
       logLine(`media ${String(mediaId)} refused as too large${replyMessage(reply) ? `: ${replyMessage(reply)}` : ''}`);
       return 'too-large';
@@ -248,16 +292,23 @@ export class SyncApi extends CatalogueApi {
       return true;
     }
     if (outcome === 'failed') return false;
-    if (outcome === 'timed-out' && planned.bytes <= Math.max(LINK_FLOOR_BYTES, run.largestAccepted)) {
+    if (outcome !== 'too-large' && planned.bytes <= Math.max(LINK_FLOOR_BYTES, run.largestAccepted)) {
       logLine(`${kind} upload of ${planned.bytes} bytes timed out, no more than the link carried before: the run ends`);
+      return false;
+    }
+    // Our own time-out cannot tell a dead link from a body too large for it: only a link that
+    // still answers makes the body the cause.
+    if (outcome === 'timed-out' && !(await this.linkAnswers(kind))) {
+      logLine(`${kind} upload timed out and the server does not answer: the link failed, the run ends`);
       return false;
     }
     if (rows.length === 1) {
       this.setAside(run, kind, rows[0].row, rows[0].id, outcome === 'too-large' ? 'too-large' : 'too-slow');
       return true;
     }
-    // The lower bound holds for the rest of the run: the next batches fit at once.
+    // The lower bound holds for the rest of the run and is kept for the next: the next batches fit at once.
     run.limits = { ...run.limits, maxBytes: Math.min(run.limits.maxBytes, Math.ceil(planned.bytes / 2)) };
+    run.lowered = true;
     logLine(
       `${kind} batch of ${rows.length} rows (${planned.bytes} bytes) ${outcome === 'too-large' ? 'refused as too large' : 'timed out'}: ` +
         `sent again in batches of at most ${run.limits.maxBytes} bytes`,
@@ -271,6 +322,21 @@ export class SyncApi extends CatalogueApi {
     if (typeof posted === 'string') return posted;
     await this.acceptRegistrations(posted, planned, kind);
     return 'sent';
+  }
+
+  /** Whether the server answers an empty batch within the time-out, whatever it answers. */
+  private async linkAnswers(kind: UploadKind): Promise<boolean> {
+    const url = this.secureEndpoint(kind === 'entry' ? 'sAPIFormDataURL' : 'sAPIPatientDataURL');
+    if (!url) return false;
+    try {
+      await firstValueFrom(
+        this.http.post(url, '{}', { headers: { 'Content-Type': JSON_TEXT_CONTENT_TYPE }, responseType: 'text' }).pipe(timeout(this.requestTimeout())),
+      );
+      return true;
+    } catch (error) {
+      const status = (error as { status?: unknown } | null)?.status;
+      return typeof status === 'number' && status > 0;
+    }
   }
 
   private async acceptRegistrations(reply: ServerReply, planned: PlannedBatch, kind: string): Promise<void> {
@@ -297,6 +363,7 @@ export class SyncApi extends CatalogueApi {
     } catch (error) {
       logLine(`${label} failed:`, describeHttpError(error));
       if ((error as { name?: unknown } | null)?.name === 'TimeoutError') return 'timed-out';
+      if ((error as { status?: unknown } | null)?.status === 408) return 'server-timed-out';
       if ((error as { status?: unknown } | null)?.status === 413) {
         const refusal = replyMessage(parseReply((error as { error?: unknown }).error));
         logLine(`${label} refused as too large (${planned.bytes} bytes)${refusal ? `: ${refusal}` : ''}`);
@@ -317,7 +384,14 @@ export class SyncApi extends CatalogueApi {
   private async currentRun(): Promise<SyncRun> {
     if (!this.run) {
       const marks = parseMarks(await this.kvStorage.get(UPLOAD_REFUSED_KEY).catch(() => null));
-      this.run = { limits: this.batchLimits(), largestAccepted: 0, marks, setAside: [], now: Date.now() };
+      const now = Date.now();
+      const limits = this.batchLimits();
+      const learnt = parseBound(await this.kvStorage.get(UPLOAD_BOUND_KEY).catch(() => null));
+      if (learnt && learnt.at <= now && now - learnt.at < REFUSAL_RETRY_MS && learnt.maxBytes < limits.maxBytes) {
+        logLine(`upload batches of at most ${learnt.maxBytes} bytes, as learnt in an earlier run`);
+        limits.maxBytes = learnt.maxBytes;
+      }
+      this.run ??= { limits, largestAccepted: 0, marks, setAside: [], now, lowered: false, stale: false };
     }
     return this.run;
   }
@@ -352,9 +426,11 @@ export class SyncApi extends CatalogueApi {
     this.run = undefined;
     if (!run) return;
     if (run.setAside.length > 0) this.utility.showToastMessage(setAsideMessage(run.setAside), 5000, 'bottom');
+    if (run.stale) return;
     try {
       if (run.marks.length > 0) await this.kvStorage.set(UPLOAD_REFUSED_KEY, JSON.stringify(run.marks));
       else await this.kvStorage.remove(UPLOAD_REFUSED_KEY);
+      if (run.lowered) await this.kvStorage.set(UPLOAD_BOUND_KEY, JSON.stringify({ maxBytes: run.limits.maxBytes, at: run.now } satisfies LearntBound));
     } catch (error) {
       logLine('upload marks not kept:', error);
     }
@@ -370,5 +446,15 @@ export class SyncApi extends CatalogueApi {
 
   private stamp(): DeviceStamp {
     return deviceStamp(this.utility);
+  }
+}
+
+/** The bound kept by an earlier run; anything unreadable counts as none. */
+function parseBound(text: string | null): LearntBound | undefined {
+  try {
+    const value = JSON.parse(text ?? 'null') as Partial<LearntBound> | null;
+    return value && Number.isSafeInteger(value.maxBytes) && value.maxBytes! > 0 && Number.isFinite(value.at) ? (value as LearntBound) : undefined;
+  } catch {
+    return undefined;
   }
 }

@@ -4,6 +4,9 @@ import { REFUSAL_RETRY_MS, type RefusalMark, markInForce, parseMarks, recordLabe
 describe('records set aside by the upload chain', () => {
   it.each([
     ['case', { patient_id: 3, form_json: '{"patient_name":" Ada "}' }, 'case "Ada"'],
+    ['case', { patient_id: 3, form_json: JSON.stringify({ patient_name: `Ada Okonkwo of the long ${'answer '.repeat(20_000)}` }) }, 'case "Ada Okonkwo of the…"'],
+    ['case', { patient_id: 3, form_json: JSON.stringify({ patient_name: 'X'.repeat(100_000) }) }, `case "${'X'.repeat(32)}…"`],
+    ['case', { patient_id: 3, form_json: '{"patient_name":"Ada  Bello\\nOkafor"}' }, 'case "Ada Bello Okafor"'],
     ['case', { patient_id: 3, form_json: 'not json' }, 'case number 3'],
     ['contact', { patient_id: 8, form_json: '{"name_of_contact":"Bo"}' }, 'contact "Bo"'],
     ['contact', { patient_id: 8, form_json: '{"name_of_contact":""}' }, 'contact number 8'],
@@ -14,12 +17,22 @@ describe('records set aside by the upload chain', () => {
     expect(recordLabel(kind, row)).toBe(label);
   });
 
-  it('tells about at most three records, then how many more', () => {
+  it('tells about at most three records, then how many more, and what waits with them', () => {
     const record = (n: number) => ({ kind: 'case' as const, label: `case number ${n}`, reason: n % 2 ? ('too-large' as const) : ('too-slow' as const) });
     expect(setAsideMessage([1, 2, 3, 4, 5].map(record))).toBe(
-      'Kept on this phone, not sent: case number 1 (too large for the server); case number 2 (too large to send over this connection in time); ' +
-        'case number 3 (too large for the server); and 2 more. Tried again once changed, after a day, or after the next login.',
+      'Kept on this phone: case number 1 (too large for the server); case number 2 (no reply in time over this connection); ' +
+        'case number 3 (too large for the server); and 2 more. Their contacts, entries and files wait with them. Tried again after a day, or after the next login.',
     );
+  });
+
+  it.each([
+    [['contact'], ' Its entries and files wait with it.'],
+    [['entry', 'file'], ' Its files wait with it.'],
+    [['file', 'contact', 'entry'], ' Their entries and files wait with them.'],
+    [['file', 'file'], ''],
+  ] as const)('a message about %o says what waits with them', (kinds, waits) => {
+    const text = setAsideMessage(kinds.map((kind, i) => ({ kind, label: `${kind} number ${i}`, reason: 'too-large' })));
+    expect(text.slice(text.indexOf(').') + 2)).toBe(`${waits} Tried again after a day, or after the next login.`);
   });
 
   it('holds a record back only while it is unchanged, for a day, and not for a mark from a clock that went back', () => {

@@ -1,8 +1,9 @@
 /**
  * Records the upload chain sets aside: a single case, contact, entry or file the server refused as
- * too large, or that could not go up within the time-out on its own. Each stays on the phone; a
- * mark keeps it from being sent in full again at every run until it changes, a day has passed or
- * the user has logged in on the server (the server's limit may have changed by then).
+ * too large, or that got no reply in time on its own over a link that still answers. Each stays on
+ * the phone; a mark keeps it from being sent in full again at every run until a day has passed or
+ * the user has logged in (the server's limit or the link may have changed by then). A changed
+ * record loses its mark too, though no screen changes one that is not yet sent.
  */
 import type { SyncRow } from './sync-plan';
 
@@ -27,6 +28,17 @@ export interface SetAsideRecord {
 /** How long a mark holds the record back. */
 export const REFUSAL_RETRY_MS = 24 * 60 * 60 * 1000;
 const SHOWN_RECORDS = 3;
+/** A name in a message: its first few words, cut to at most this many characters. */
+const LABEL_WORDS = 4;
+const LABEL_CHARS = 32;
+
+/** The first few words of a name, with an ellipsis when it was cut. */
+export function shortName(name: string): string {
+  const words = name.trim().split(/\s+/);
+  let short = words.slice(0, LABEL_WORDS).join(' ');
+  if (short.length > LABEL_CHARS) short = short.slice(0, LABEL_CHARS).trimEnd();
+  return short.length < words.join(' ').length ? `${short}…` : short;
+}
 
 /** A print of a row's stored columns (32-bit FNV-1a of its JSON text): it changes when the record does. */
 export function rowPrint(row: SyncRow): string {
@@ -72,7 +84,7 @@ function answers(row: SyncRow): Record<string, unknown> {
 export function recordLabel(kind: UploadKind, row: SyncRow): string {
   const named = (key: string, id: unknown) => {
     const name = answers(row)[key];
-    return typeof name === 'string' && name.trim() !== '' ? `"${name.trim()}"` : `number ${String(id)}`;
+    return typeof name === 'string' && name.trim() !== '' ? `"${shortName(name)}"` : `number ${String(id)}`;
   };
   switch (kind) {
     case 'case':
@@ -84,14 +96,22 @@ export function recordLabel(kind: UploadKind, row: SyncRow): string {
     case 'file': {
       const path = String(row['file_path'] ?? '');
       const name = path.slice(path.lastIndexOf('/') + 1);
-      return name ? `file "${name}"` : `file number ${String(row['id'])}`;
+      return name ? `file "${shortName(name)}"` : `file number ${String(row['id'])}`;
     }
   }
 }
 
 const REASONS: Record<SetAsideReason, string> = {
   'too-large': 'too large for the server',
-  'too-slow': 'too large to send over this connection in time',
+  'too-slow': 'no reply in time over this connection',
+};
+
+/** What waits on the phone with a record of each kind until it has gone. */
+const WAITING: Record<UploadKind, string | undefined> = {
+  case: 'contacts, entries and files',
+  contact: 'entries and files',
+  entry: 'files',
+  file: undefined,
 };
 
 /** The one message of a run about the records it set aside. */
@@ -99,5 +119,9 @@ export function setAsideMessage(records: readonly SetAsideRecord[]): string {
   const shown = records.slice(0, SHOWN_RECORDS).map((r) => `${r.label} (${REASONS[r.reason]})`);
   const more = records.length - shown.length;
   const list = more > 0 ? `${shown.join('; ')}; and ${more} more` : shown.join('; ');
-  return `Kept on this phone, not sent: ${list}. Tried again once changed, after a day, or after the next login.`;
+  const kinds = new Set(records.map((r) => r.kind));
+  const waiting = WAITING[(['case', 'contact', 'entry'] as const).find((k) => kinds.has(k)) ?? 'file'];
+  const owners = records.filter((r) => r.kind !== 'file').length;
+  const wait = waiting ? (owners === 1 ? ` Its ${waiting} wait with it.` : ` Their ${waiting} wait with them.`) : '';
+  return `Kept on this phone: ${list}.${wait} Tried again after a day, or after the next login.`;
 }

@@ -103,6 +103,47 @@ describe('the message list', () => {
     expect(app.kv.values.has('6_messages_last_synced_on')).toBe(false);
   });
 
+  it('the same fetched reply stored twice keeps one copy of each message', async () => {
+    const reply = [
+      { message_id: 7, from_user_id: 8, to_user_id: 5, username: 'cy', message: 'a', added_on: '2024-06-01 10:00:00', app_version: '1.7' },
+      { message_id: 9, from_user_id: 8, to_user_id: 5, username: 'cy', message: 'b', added_on: '2024-06-01 10:05:00', app_version: '1.7' },
+    ];
+    // A cell that holds no JSON does not stop the check.
+    raw.write("INSERT INTO app_orvalith_message_table (local_user_id, remote_user_id, message_json, added_on, is_valid, is_synced) VALUES (5, 8, '{\"message_id\": oops', '2024-01-01 10:00:00', 1, 1)");
+    const first = await Promise.all(reply.map((m) => app.db.addMessagesReceievedToDB(m)));
+    const again = await Promise.all(reply.map((m) => app.db.addMessagesReceievedToDB({ ...m, message_id: String(m.message_id) })));
+    expect([first, again]).toEqual([[true, true], [false, false]]);
+    expect(await rows("SELECT message_json FROM app_orvalith_message_table WHERE json_valid(message_json) ORDER BY local_message_id")).toEqual(
+      reply.map((m) => ({ message_json: JSON.stringify(m) })),
+    );
+    expect((await app.db.getAllMessagesListDB()).map((r) => r.message_json['message'])).toEqual(['a', 'b']);
+    expect(await app.db.messageFetchMark()).toBe('2024-06-01 10:05:00');
+  });
+
+  it('a held message handed out again with a later server time keeps one copy, takes that time as the fetch mark and keeps its download', async () => {
+    const message = { message_id: 7, from_user_id: 8, to_user_id: 5, message: 'a', added_on: '2024-06-01 15:00:00' };
+    await app.db.addMessagesReceievedToDB(message);
+    const [{ local_message_id: id }] = await rows('SELECT local_message_id FROM app_orvalith_message_table');
+    await app.db.updateSyncedMessage({ ...message, local_path: 'app-file://d/a.pdf' }, id);
+    expect(await app.db.addMessagesReceievedToDB({ ...message, added_on: '2024-06-01 15:00:01' })).toBe(false);
+    expect((await rows('SELECT message_json FROM app_orvalith_message_table')).map((r) => JSON.parse(String(r['message_json'])))).toEqual([
+      { ...message, local_path: 'app-file://d/a.pdf', added_on: '2024-06-01 15:00:01' },
+    ]);
+    await app.db.getAllMessagesListDB();
+    expect(await app.db.messageFetchMark()).toBe('2024-06-01 15:00:01');
+  });
+
+  it.each([
+    ['another sender\'s message of the same id', { from_user_id: 9 }, 5],
+    ['the same message for another user of this phone', {}, 6],
+  ])('%s is a message of its own', async (_label, change, userId) => {
+    const message = { message_id: 7, from_user_id: 8, to_user_id: 5, message: 'a', added_on: '2024-06-01 10:00:00' };
+    expect(await app.db.addMessagesReceievedToDB(message)).toBe(true);
+    app.utility.loggedInUserInfo.user_id = userId;
+    expect(await app.db.addMessagesReceievedToDB({ ...message, ...change })).toBe(true);
+    expect(await rows('SELECT count(*) AS n FROM app_orvalith_message_table')).toEqual([{ n: 2 }]);
+  });
+
   it('records a downloaded attachment as synced and rewrites the message JSON', async () => {
     await app.db.addMessagesReceievedToDB({ from_user_id: 8, username: 'cy', attached_remote_filepath: 'http://h/f/a.pdf' });
     const [{ local_message_id: id }] = await rows('SELECT local_message_id FROM app_orvalith_message_table');

@@ -3,6 +3,7 @@ import { KEY_VALUE_STORAGE } from '../../platform/kv-storage';
 import { logLine } from '../../platform/log';
 import type { SqlStatement } from '../../platform/sql';
 import { localDateTime, longDateText } from './local-time';
+import { MESSAGE_SERVER_ID, MESSAGE_SERVER_ID_INDEX } from './schema';
 import {
   type MessageIds,
   type MessageListRow,
@@ -22,6 +23,18 @@ const INSERT_OWN_MESSAGE = `INSERT INTO app_orvalith_message_table
   (local_user_id, remote_user_id, to_user_id, message_json, added_on, is_valid, is_synced) VALUES (?, ?, NULL, ?, ?, 1, 0)`;
 const INSERT_RECEIVED_MESSAGE = `INSERT INTO app_orvalith_message_table
   (local_user_id, remote_user_id, to_user_id, message_json, added_on, is_valid, is_synced) VALUES (?, ?, ?, ?, ?, 1, 1)`;
+// The server names each message by its `message_id`: one this user already holds from the same
+// sender (a fetch answered again, or a reply that arrived twice) is not stored a second time.
+// Bound: the user, the sender, the id as text. The id is looked up through the index on this very
+// expression (schema), so it must stay as written there.
+const HELD_MESSAGE = `local_user_id = ? AND remote_user_id IS ? AND ${MESSAGE_SERVER_ID} = ? AND is_synced = 1`;
+const INSERT_RECEIVED_MESSAGE_ONCE = `INSERT INTO app_orvalith_message_table
+  (local_user_id, remote_user_id, to_user_id, message_json, added_on, is_valid, is_synced)
+  SELECT ?, ?, ?, ?, ?, 1, 1 WHERE NOT EXISTS (SELECT 1 FROM app_orvalith_message_table WHERE ${HELD_MESSAGE})`;
+// A message handed out again may carry a later server time (a server that moved a time apart from
+// an old one): the held copy takes it, or its old time would stay the fetch mark and fetch it for ever.
+const RETIME_HELD_MESSAGE = `UPDATE app_orvalith_message_table SET message_json = json_set(message_json, '$.added_on', ?)
+  WHERE ${HELD_MESSAGE} AND CASE WHEN json_valid(message_json) THEN json_extract(message_json, '$.added_on') IS NOT ? ELSE 0 END`;
 const INSERT_MEDIA = `INSERT INTO app_orvalith_message_media
   (remote_media_id, local_message_id, local_media_info, remote_media_url, added_on, is_valid, is_synced) VALUES (NULL, ?, ?, ?, ?, 1, ?)`;
 // Inside the message's own transaction the attachment takes the id of the row inserted just before it.
@@ -50,6 +63,7 @@ function idOrNull(value: unknown): number | null {
 @Injectable()
 export class MessagesStore extends SyncStore {
   protected readonly kvStorage = inject(KEY_VALUE_STORAGE);
+  private serverIdIndexIssued = false;
 
   private sessionUserId(): number {
     return this.utility.loggedInUserInfo.user_id;
@@ -137,13 +151,27 @@ export class MessagesStore extends SyncStore {
     return (await this.execute('UPDATE app_orvalith_message_media SET is_valid = 0 WHERE media_id = ?', [id], 'refuse message attachment')) !== null;
   }
 
-  /** Stores a message from the server as received by the session user. */
-  addMessagesReceievedToDB(message: Record<string, unknown>): Promise<void> {
-    return this.execute(
-      INSERT_RECEIVED_MESSAGE,
-      [this.sessionUserId(), idOrNull(message['from_user_id']), idOrNull(message['to_user_id']), JSON.stringify(message), localDateTime()],
-      'store received message',
-    ).then(() => undefined);
+  /**
+   * Stores a message from the server as received by the session user, unless the user already
+   * holds it (same `message_id` from the same sender). Completes with true when it was stored.
+   */
+  async addMessagesReceievedToDB(message: Record<string, unknown>): Promise<boolean> {
+    const userId = this.sessionUserId();
+    const from = idOrNull(message['from_user_id']);
+    const row = [userId, from, idOrNull(message['to_user_id']), JSON.stringify(message), localDateTime()];
+    const messageId = idOrNull(message['message_id']);
+    if (messageId === null) return ((await this.execute(INSERT_RECEIVED_MESSAGE, row, 'store received message'))?.rowsAffected ?? 0) > 0;
+    // Queued ahead of the first look-up; without it (should it fail) the look-up still holds, only slower.
+    if (!this.serverIdIndexIssued) {
+      this.serverIdIndexIssued = true;
+      this.write(MESSAGE_SERVER_ID_INDEX, [], 'create message index');
+    }
+    const key = [userId, from, String(messageId)];
+    const result = await this.execute(INSERT_RECEIVED_MESSAGE_ONCE, [...row, ...key], 'store received message');
+    if (result === null || result.rowsAffected > 0) return result !== null;
+    const serverTime = message['added_on'];
+    if (typeof serverTime === 'string' && serverTime !== '') await this.execute(RETIME_HELD_MESSAGE, [serverTime, ...key, serverTime], 'update held message time');
+    return false;
   }
 
   /**

@@ -382,7 +382,7 @@ describe('RecordsStore', () => {
   });
 
   describe('initial download', () => {
-    it('stores each record as synced, without a kind, with its entries only when it names a registration type', async () => {
+    it('stores each record as synced, as a case, with its entries only when it names a registration type', async () => {
       app.db.fUserInitSync_AddPatientToDB(downloadedPatient());
       app.db.fUserInitSync_AddPatientToDB(
         downloadedPatient({ id_patient: 901, json: JSON.stringify(caseAnswers('No type')) }),
@@ -392,7 +392,7 @@ describe('RecordsStore', () => {
         downloadedPatient({ id_patient: 903, patient_forms: [{ form_id: 5, category_id: 2, json: '{"x":1}', added_by: 17, added_on: 'then', remote_patient_id: 903 }] }),
       );
       expect(await runSql(app, 'SELECT patient_id, is_synced, added_by, added_on, status, remote_patient_id, is_contact, contact_of FROM app_patient_master')).toEqual([
-        { patient_id: 1, is_synced: 1, added_by: 17, added_on: '2024-01-02 03:04:05', status: 1, remote_patient_id: 900, is_contact: null, contact_of: null },
+        { patient_id: 1, is_synced: 1, added_by: 17, added_on: '2024-01-02 03:04:05', status: 1, remote_patient_id: 900, is_contact: 0, contact_of: 0 },
         expect.objectContaining({ patient_id: 2, remote_patient_id: 901 }),
         expect.objectContaining({ patient_id: 3, remote_patient_id: 903 }),
       ]);
@@ -402,8 +402,41 @@ describe('RecordsStore', () => {
         { patient_id: 3, form_id: 5, form_json: '{"x":1}', is_synced: 1, added_on: 'then', status: 1, remote_patient_id: 903 },
       ]);
       expect(recentLogLines().some((l) => l.includes('not JSON') && l.includes('902'))).toBe(true);
-      expect((await app.db.searchPatient('Downloaded', 'case')).length).toBe(0);
+      expect((await app.db.searchPatient('Downloaded', 'case')).length).toBe(2);
       expect((await app.db.getFormValues('patients')).length).toBe(3);
+    });
+
+    it.each([
+      ['yes', 0],
+      [undefined, 0],
+      [null, 0],
+      ['no', 1],
+      ['', 1],
+    ])('a record whose consider_case is %j gets the kind %i, as the form page saving it would give', async (considerCase, kind) => {
+      const answers: Record<string, unknown> = { name_of_contact: 'Bo Contact' };
+      if (considerCase !== undefined) answers['consider_case'] = considerCase;
+      app.db.fUserInitSync_AddPatientToDB(downloadedPatient({ json: JSON.stringify(answers) }));
+      expect(await runSql(app, 'SELECT is_contact FROM app_patient_master')).toEqual([{ is_contact: kind }]);
+      expect((await app.db.searchPatient('Bo Contact', kind === 1 ? 'contact' : 'case')).length).toBe(1);
+    });
+
+    it('a record whose server id a synced row holds is not stored again, nor its entries; an unsent contact carrying that id does not count', async () => {
+      // An unsent contact of case 900 carries the case's server id until its own upload.
+      app.utility.selectedPatientRemoteId = 900;
+      app.db.addPatient(patientData(caseAnswers('Contact of 900'), { is_contact: 1 }));
+      app.utility.selectedPatientRemoteId = 0;
+      const reply = [downloadedPatient(), downloadedPatient({ id_patient: 905, json: JSON.stringify(caseAnswers('Second', { patient_registeration_type: '1' })), patient_forms: [] })];
+      for (const record of reply) app.db.fUserInitSync_AddPatientToDB(record);
+      await app.db.settled();
+      const first = await runSql(app, 'SELECT * FROM app_patient_master ORDER BY patient_id');
+      const firstEntries = await runSql(app, 'SELECT * FROM app_form_saved_data ORDER BY entry_id');
+      expect(first.map((r) => [r['remote_patient_id'], r['is_synced']])).toEqual([[900, 0], [900, 1], [905, 1]]);
+      expect(firstEntries.map((r) => r['patient_id'])).toEqual([2, 2]);
+
+      for (const record of [...reply].reverse()) app.db.fUserInitSync_AddPatientToDB(record);
+      expect(await runSql(app, 'SELECT * FROM app_patient_master ORDER BY patient_id')).toEqual(first);
+      expect(await runSql(app, 'SELECT * FROM app_form_saved_data ORDER BY entry_id')).toEqual(firstEntries);
+      expect((await app.db.searchPatient('Downloaded Case', 'case')).length).toBe(1);
     });
 
     it('fUserInitSync_AddPatientForm stores one entry under the given patient', async () => {

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { recordKindOf } from '../../forms/form-obj';
 import type { EntrySaveData, PatientSaveData } from '../../forms/types';
 import { logLine } from '../../platform/log';
 import type { SqlRow, SqlStatement } from '../../platform/sql';
@@ -395,7 +396,10 @@ export class RecordsStore extends CatalogueStore {
 
   /**
    * Stores one downloaded registration record, with its entries when its answers name a
-   * registration type; record and entries land together. Answers that are not JSON skip the record.
+   * registration type; record and entries land together. Its kind comes from its answers, as the
+   * form pages decide it. A record whose server id a synced row of the phone already holds (an
+   * earlier download, or a record uploaded from here) is not stored again, nor are its entries.
+   * Answers that are not JSON skip the record.
    */
   fUserInitSync_AddPatientToDB(record: unknown): void {
     if (record === null || typeof record !== 'object') {
@@ -408,14 +412,18 @@ export class RecordsStore extends CatalogueStore {
       logLine('initial download: skipped a record whose answers are not JSON, server id', text(patient.id_patient));
       return;
     }
+    const serverId = patient.id_patient ?? null;
+    // Only a synced row holds its own server id: an unsent contact carries its case's.
     const insert: SqlStatement = {
-      sql: PATIENT_INSERT,
-      params: [parsed.text, 1, patient.added_by, patient.app_added_on, patient.status, patient.id_patient, null, null],
+      sql: `INSERT INTO app_patient_master (form_json, is_synced, added_by, added_on, status, remote_patient_id, is_contact, contact_of)
+            SELECT ?, 1, ?, ?, ?, ?, ?, 0
+            WHERE NOT EXISTS (SELECT 1 FROM app_patient_master WHERE is_synced = 1 AND remote_patient_id = ?)`,
+      params: [parsed.text, patient.added_by, patient.app_added_on, patient.status, serverId, recordKindOf(parsed.answers), serverId],
     };
     const entries: SqlStatement[] = [];
     if (hasRegistrationType(parsed.answers)) {
       for (const entry of Array.isArray(patient.patient_forms) ? patient.patient_forms : []) {
-        const statement = this.downloadedEntryStatement(entry, NEWEST_PATIENT_ID);
+        const statement = this.downloadedEntryStatement(entry, NEWEST_PATIENT_ID, true);
         if (statement) entries.push(statement);
       }
     }
@@ -428,7 +436,12 @@ export class RecordsStore extends CatalogueStore {
     if (statement) this.write(statement.sql, statement.params, 'initial download entry insert');
   }
 
-  private downloadedEntryStatement(entry: unknown, patientId: SqlValueSource): SqlStatement | null {
+  /**
+   * `afterInsert`: the entry follows, in one transaction, the insert of its record or of the entry
+   * before it, and is stored only when that statement stored its row (`changes()` reads the last
+   * one), so the entries of a record that was not stored again never land under another one.
+   */
+  private downloadedEntryStatement(entry: unknown, patientId: SqlValueSource, afterInsert = false): SqlStatement | null {
     if (entry === null || typeof entry !== 'object') {
       logLine('initial download: skipped an entry that is not an object');
       return null;
@@ -437,7 +450,7 @@ export class RecordsStore extends CatalogueStore {
     const json = e.json !== null && typeof e.json === 'object' ? JSON.stringify(e.json) : e.json;
     return {
       sql: `INSERT INTO app_form_saved_data (patient_id, form_id, category_id, form_json, is_synced, added_by, added_on, status, remote_patient_id)
-            SELECT ${patientId.sql}, ?, ?, ?, 1, ?, ?, 1, ?`,
+            SELECT ${patientId.sql}, ?, ?, ?, 1, ?, ?, 1, ?${afterInsert ? ' WHERE changes() = 1' : ''}`,
       params: [...patientId.params, e.form_id, e.category_id, json, e.added_by, e.added_on, e.remote_patient_id],
     };
   }

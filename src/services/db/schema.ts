@@ -233,6 +233,19 @@ export const TABLES: readonly TableDef[] = [
   },
 ];
 
+/**
+ * A received message's server id as text, or null for a cell that holds no JSON (the CASE keeps
+ * json_extract off it). The message store looks messages up by it through the index below.
+ */
+export const MESSAGE_SERVER_ID = "CASE WHEN json_valid(message_json) THEN CAST(json_extract(message_json, '$.message_id') AS TEXT) END";
+
+/**
+ * The index received messages are looked up by. The message store makes it before it first stores
+ * one in a run of the app, so a phone whose tables an older build made gets it too.
+ */
+export const MESSAGE_SERVER_ID_INDEX = `CREATE INDEX IF NOT EXISTS app_orvalith_message_by_server_id
+  ON app_orvalith_message_table (local_user_id, remote_user_id, (${MESSAGE_SERVER_ID}))`;
+
 /** Tables that a reset keeps: the two message tables. */
 export const KEPT_ON_RESET = 2;
 
