@@ -19,9 +19,12 @@ const QUESTIONS = [
   choice('symptoms', 'select', 'Symptoms', { fever: 'Fever', cough: 'Cough', headache: 'Headache' }),
 ];
 
-/** @param {string} formType */
-function keyboardFormRow(formType) {
-  const definition = { config: { form_type: formType, version: '1.0' }, head: { title: 'Keyboard' }, form: { name: 'Keyboard', id: 'keyboard' }, inputs: QUESTIONS, groups: {} };
+/** A date, a time and a text: each box and each picker button is a Tab stop of its own. */
+const TYPED = [choice('visit', 'date', 'Visit date', {}), choice('at', 'time', 'Visit time', {}), choice('note', 'string', 'Note', {})];
+
+/** @param {string} formType @param {object[]} [inputs] */
+function keyboardFormRow(formType, inputs = QUESTIONS) {
+  const definition = { config: { form_type: formType, version: '1.0' }, head: { title: 'Keyboard' }, form: { name: 'Keyboard', id: 'keyboard' }, inputs, groups: {} };
   return { app_form_id: 92, form_id: 92, category_id: 5, form_name: 'Keyboard form', form_json: JSON.stringify(definition), form_version: '1.0', status: 1 };
 }
 
@@ -109,6 +112,22 @@ describe('keyboard', () => {
     assert.equal((await focused(page)).name, 'Yes');
     await page.keyboard.press('ArrowDown');
     assert.deepEqual(await answers(page, 'page-single-page-form'), { sex: '', pregnant: 'no', symptoms: ['headache'] });
+  });
+
+  it('the paged form: every Tab stop of a date, a time and a text question has a name', async () => {
+    const { page } = await openDashboardAsDemo(env, { waitForCard: false });
+    await openFormFromDashboard(page, keyboardFormRow('all-one', TYPED));
+    const form = new PagedFormScreen(page);
+    await form.waitShown('Keyboard form');
+    await form.card('Note').waitFor();
+    // The dashboard below stays in the Tab order until the page transition has hidden it.
+    await page.locator('page-home.ion-page-hidden').waitFor({ state: 'attached' });
+    const reached = await tabTo(page, (s) => s.tag === 'ion-button' && s.name === 'Submit');
+    const stops = reached.filter((s) => s.tag !== 'body');
+    assert.deepEqual(
+      stops.map((s) => s.name),
+      ['Back', 'Visit date', 'Pick a date', 'Visit time', 'Pick a time', 'Note', 'Submit'],
+    );
   });
 
   it('Enter in the password field logs in, the focused field is marked, and the release log header keeps its words whole', async () => {
