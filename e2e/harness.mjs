@@ -157,7 +157,8 @@ export async function launchProfile(profileDir, url, options = {}) {
  * A fresh browser profile on the app: its own storage, so each test starts as a new install.
  * @param {import('playwright-core').Browser} browser
  * @param {string} url
- * @param {{ locale?: string }} [options]  the browser's locale (Chromium's default when absent)
+ * @param {{ locale?: string, address?: string }} [options]  the browser's locale (Chromium's default when
+ *   absent) and what is opened, e.g. "/#/about-us"
  */
 export async function openApp(browser, url, options = {}) {
   const context = await browser.newContext({
@@ -178,7 +179,7 @@ export async function openApp(browser, url, options = {}) {
   const requests = [];
   page.on('response', (res) => requests.push({ method: res.request().method(), url: res.url(), outcome: res.status() }));
   page.on('requestfailed', (req) => requests.push({ method: req.method(), url: req.url(), outcome: req.failure()?.errorText ?? 'failed' }));
-  await page.goto('/');
+  await page.goto(options.address ?? '/');
   await page.waitForFunction(() => !!document.querySelector('app-root ion-nav'));
   return { context, page, logs, requests };
 }

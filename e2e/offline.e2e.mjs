@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { waitForStoredForm } from './flows.mjs';
-import { DEMO, E2E_DIST, appQuery, ensureBuilt, launchProfile, startServer, waitForDatabase, waitInPage } from './harness.mjs';
+import { DEMO, E2E_DIST, appQuery, ensureBuilt, launchProfile, openApp, startServer, useServerAndBrowser, waitForDatabase, waitInPage } from './harness.mjs';
 import { FormBuildScreen } from './pages/form-build.page.mjs';
 import { HomeScreen } from './pages/home.page.mjs';
 import { LoginScreen } from './pages/login.page.mjs';
@@ -195,5 +195,39 @@ describe('offline after one online visit', () => {
     assert.equal(JSON.parse(patients[0].form_json).patient_name, CASE_NAME);
     assert.deepEqual(await appQuery(page, 'SELECT count(*) AS n FROM app_patient_master'), [{ n: 1 }]);
     await browser.close();
+  });
+});
+
+describe('offline on the very first visit', () => {
+  const env = useServerAndBrowser({ before, after });
+
+  it('a login before the app\'s files are kept answers as an offline login does, and the buttons work again', async () => {
+    // No service worker keeps anything: only what the first load fetched is there.
+    const { page, context, requests } = await openApp(env.browser, env.server.url);
+    const login = new LoginScreen(page);
+    await login.waitShown();
+    await waitForDatabase(page);
+    // The start-up's own location fix has fetched what it needs, so what follows is the login's.
+    await page.waitForFunction(() => !!(/** @type {any} */ (window).ng.getComponent(document.querySelector('app-root')).utility.geoCoordinates.latitude));
+    await context.setOffline(true);
+    await waitForAppNetwork(page, true);
+    const fetchedBefore = requests.length;
+
+    await login.logIn('stranger', 'whatever');
+    await page.locator('ion-loading').getByText('Verifying Credentials', { exact: true }).waitFor();
+    await login.waitForToast('Wrong username or password checking from cloud');
+    await login.waitForToast('No network available');
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    assert.deepEqual(await login.values(), { username: 'stranger', password: 'whatever' });
+    // Nothing the login needs was left to fetch.
+    assert.deepEqual(requests.slice(fetchedBefore).filter((r) => !/\.php|\/api\//.test(r.url)), []);
+
+    // The buttons take taps again: a second try runs the same way.
+    await login.loginButton.click();
+    await page.locator('ion-loading').getByText('Verifying Credentials', { exact: true }).waitFor();
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await login.logInAsGuest();
+    await new HomeScreen(page).waitShown();
+    await context.close();
   });
 });

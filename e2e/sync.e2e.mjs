@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { CASE_NAME, drawJpeg, fillCaseForm, fillFollowUpForm, openDashboardAsDemo, pollUntil, waitForStoredForm, waitForSyncedCase } from './flows.mjs';
+import { CASE_NAME, drawJpeg, fillCaseForm, fillFollowUpForm, openDashboardAsDemo, openFormFromDashboard, pollUntil, waitForStoredForm, waitForSyncedCase } from './flows.mjs';
 import { appEval, appQuery, openApp, useServerAndBrowser } from './harness.mjs';
 import { CasesScreen } from './pages/cases.page.mjs';
 import { FormBuildScreen } from './pages/form-build.page.mjs';
@@ -50,6 +50,13 @@ async function openScreensOnline(page) {
   await settings.waitShown();
   await settings.syncButton.waitFor();
   await settings.openMenuEntry('Home');
+  await home.waitForCard();
+  // The paged form is fetched when first opened, like every screen past the dashboard: the follow-up opens in it.
+  const pagedForm = new PagedFormScreen(page);
+  const [followUp] = await appQuery(page, 'SELECT * FROM app_form_master WHERE form_id = 4 AND status = 1');
+  await openFormFromDashboard(page, followUp);
+  await pagedForm.waitShown('Contact follow-up');
+  await pagedForm.root.locator('ion-header').getByRole('button', { name: 'Back', exact: true }).click();
   await home.waitForCard();
   await page.evaluate(async (tags) => {
     const holder = document.createElement('div');

@@ -1,26 +1,22 @@
-import { Component, ElementRef, InjectionToken, type OnDestroy, ViewChild, type AfterViewInit, inject, type Type } from '@angular/core';
+import { Component, ElementRef, InjectionToken, type OnDestroy, ViewChild, type AfterViewInit, inject } from '@angular/core';
 import { KEY_VALUE_STORAGE } from '../platform/kv-storage';
 import { logLine } from '../platform/log';
-import { APP_NAV } from '../platform/nav';
+import { APP_NAV, type PageName } from '../platform/nav';
 import { LOCAL_NOTIFICATIONS } from '../platform/notifications';
 import { SECURE_STORAGE } from '../platform/secure-storage';
 import { APP_SHELL, PLATFORM_READY } from '../platform/shell';
 import type { StoreProblem } from '../platform/sql';
-import { AboutUsPage } from '../pages/about-us/about-us.page';
-import { HomePage } from '../pages/home/home.page';
-import { LoginPage } from '../pages/login/login.page';
-import { MessageListPage } from '../pages/message-list/message-list.page';
-import { SettingsPage } from '../pages/settings/settings.page';
 import { ApiService } from '../services/api.service';
 import { DbService } from '../services/db.service';
 import { AUTO_LOGIN_KEY, isOne } from '../services/session';
 import { UtilityService } from '../services/utility.service';
+import { DeepLinks } from './deep-links';
 import { HardwareBackHandler } from './hardware-back';
 import { IonNavService } from './nav.service';
 
 export interface MenuEntry {
   title: string;
-  component: Type<unknown>;
+  component: PageName;
   icon: string;
 }
 
@@ -76,10 +72,11 @@ export class AppRoot implements AfterViewInit, OnDestroy {
   private readonly ionNav = inject(IonNavService, { optional: true });
   private readonly storeProblemTexts = inject(STORE_PROBLEM_TEXTS);
   private readonly hardwareBack = inject(HardwareBackHandler);
+  private readonly deepLinks = inject(DeepLinks);
 
   @ViewChild('navHost', { read: ElementRef }) private navHost?: ElementRef<HTMLElement>;
 
-  rootPage: Type<unknown> | undefined;
+  rootPage: PageName | undefined;
   pages: MenuEntry[] = [];
   private timer: ReturnType<typeof setInterval> | undefined;
   /** Settles when the start-up sequence has issued every step (its asynchronous parts may still run). */
@@ -88,15 +85,15 @@ export class AppRoot implements AfterViewInit, OnDestroy {
   constructor() {
     this.started = this.initializeApp();
     this.pages = [
-      { title: 'Home', component: HomePage, icon: 'home' },
-      { title: 'Settings', component: SettingsPage, icon: 'settings' },
-      { title: 'About us', component: AboutUsPage, icon: 'information-circle' },
-      { title: 'Logout', component: LoginPage, icon: 'lock' },
+      { title: 'Home', component: 'HomePage', icon: 'home' },
+      { title: 'Settings', component: 'SettingsPage', icon: 'settings' },
+      { title: 'About us', component: 'AboutUsPage', icon: 'information-circle' },
+      { title: 'Logout', component: 'LoginPage', icon: 'lock' },
     ];
   }
 
   ngAfterViewInit(): void {
-    if (this.ionNav && this.navHost) this.ionNav.attach(this.navHost.nativeElement, LoginPage);
+    if (this.ionNav && this.navHost) this.ionNav.attach(this.navHost.nativeElement, 'LoginPage');
   }
 
   ngOnDestroy(): void {
@@ -111,7 +108,7 @@ export class AppRoot implements AfterViewInit, OnDestroy {
 
   /** The side menu opens on every screen but the login screen. */
   protected get menuEnabled(): boolean {
-    return this.nav.rootPage() !== undefined && this.nav.rootPage() !== LoginPage;
+    return this.nav.rootPage() !== undefined && this.nav.rootPage() !== 'LoginPage';
   }
 
   initializeApp(): Promise<void> {
@@ -119,14 +116,16 @@ export class AppRoot implements AfterViewInit, OnDestroy {
   }
 
   private startUp(): void {
-    this.rootPage = LoginPage;
-    void this.nav.setRoot(LoginPage).catch((error) => logLine('login screen:', error));
+    this.rootPage = 'LoginPage';
+    void this.nav.setRoot('LoginPage').catch((error) => logLine('login screen:', error));
     void this.shell.hideSplash();
     void this.shell.styleStatusBarBlackTranslucent();
     this.localNotifications.onTap((id, data) => {
-      if (id === 3) void this.nav.setRoot(MessageListPage, { item: data });
+      if (id === 3) void this.nav.setRoot('MessageListPage', { item: data });
     });
     this.hardwareBack.start();
+    const logout = this.pages.find((p) => p.title === 'Logout');
+    if (logout) this.deepLinks.start(() => this.openPage(logout));
     // Opened at once, so a tab that cannot use the store says so before anyone types.
     const storeOpen = this.dbService.openStore();
     const keys = Promise.all([this.readKey('app_init'), this.readKey('app_db_refresh')]);
@@ -207,6 +206,6 @@ export class AppRoot implements AfterViewInit, OnDestroy {
   }
 
   showReleaseLog(): void {
-    void this.nav.setRoot(SettingsPage, { show: 'releaseLog' });
+    void this.nav.setRoot('SettingsPage', { show: 'releaseLog' });
   }
 }

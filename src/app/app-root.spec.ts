@@ -1,10 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer } from '../../server/testing.mjs';
-import { AboutUsPage } from '../pages/about-us/about-us.page';
-import { HomePage } from '../pages/home/home.page';
-import { LoginPage } from '../pages/login/login.page';
-import { MessageListPage } from '../pages/message-list/message-list.page';
-import { SettingsPage } from '../pages/settings/settings.page';
 import { type TestApp, createTestApp } from '../testing/test-injector';
 import { AppRoot, INACTIVE_AUTO_LOGIN, STORE_PROBLEM_TEXT, STORE_PROBLEM_TEXTS, UPLOAD_INTERVAL_MS, storeProblemTextsFor } from './app-root.component';
 
@@ -52,7 +47,7 @@ describe('start-up', () => {
     expect(await tables(app)).toHaveLength(18);
     const conn = await app.sql.open(app.db.localDB);
     expect((await conn.run('SELECT * FROM app_category_master WHERE category_name = ?', ['old'])).rows).toEqual([]);
-    expect(app.nav.rootPage()).toBe(LoginPage);
+    expect(app.nav.rootPage()).toBe('LoginPage');
     expect(app.shell.splashHidden).toBe(1);
     expect(app.shell.statusBarStyled).toBe(1);
   });
@@ -176,9 +171,9 @@ describe('start-up', () => {
     await boot(app);
     app.notifications.tap(1, { a: 1 });
     app.notifications.tap(2);
-    expect(app.nav.rootPage()).toBe(LoginPage);
+    expect(app.nav.rootPage()).toBe('LoginPage');
     app.notifications.tap(3, { from: 'server' });
-    expect(app.nav.stack).toEqual([{ page: MessageListPage, params: { item: { from: 'server' } } }]);
+    expect(app.nav.stack).toEqual([{ page: 'MessageListPage', params: { item: { from: 'server' } } }]);
   });
 });
 
@@ -237,12 +232,12 @@ describe('side menu', () => {
       ['Logout', 'lock'],
     ]);
     root.openPage(root.pages[0]);
-    expect(app.nav.rootPage()).toBe(HomePage);
+    expect(app.nav.rootPage()).toBe('HomePage');
     root.openPage(root.pages[3]);
-    expect(app.nav.rootPage()).toBe(LoginPage);
+    expect(app.nav.rootPage()).toBe('LoginPage');
     await vi.waitFor(async () => expect(await app.secure.get('autoLogin')).toBe(INACTIVE_AUTO_LOGIN));
     root.showReleaseLog();
-    expect(app.nav.stack).toEqual([{ page: SettingsPage, params: { show: 'releaseLog' } }]);
+    expect(app.nav.stack).toEqual([{ page: 'SettingsPage', params: { show: 'releaseLog' } }]);
   });
 
   it('a tap closes the menu first, then opens the entry', async () => {
@@ -256,6 +251,6 @@ describe('side menu', () => {
     expect(app.nav.moves).toEqual([]);
     closed(true);
     await tapped;
-    expect(app.nav.rootPage()).toBe(AboutUsPage);
+    expect(app.nav.rootPage()).toBe('AboutUsPage');
   });
 });

@@ -1,8 +1,6 @@
-import { CommonModule } from '@angular/common';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { NgModule, provideZoneChangeDetection } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { FormsModule, ReactiveFormsModule } from '@angular/forms';
 import { BrowserModule } from '@angular/platform-browser';
 import { IonicModule } from '@ionic/angular';
 import { APP_UPDATE, WebAppUpdate } from '../platform/app-update';
@@ -29,25 +27,22 @@ import { SECURE_STORAGE, secureStorageFor } from '../platform/secure-storage';
 import { APP_SHELL, CapacitorAppShell, PLATFORM_READY } from '../platform/shell';
 import { SQL_DATABASE } from '../platform/sql';
 import { WebSqlDatabase } from '../platform/sql-web';
-import { EmptyListComponent } from '../pages/list-cases/empty-list.component';
-import { SearchBarComponent } from '../pages/list-cases/search-bar.component';
-import { PipesModule } from '../pipes/pipes.module';
-import { QuestionsModule } from '../questions/questions.module';
+import { HomePage } from '../pages/home/home.page';
+import { ListPage } from '../pages/list/list.page';
+import { LoginPage } from '../pages/login/login.page';
 import { ApiService } from '../services/api.service';
 import { DbService } from '../services/db.service';
 import { UtilityService } from '../services/utility.service';
 import { AppRoot, STORE_PROBLEM_TEXTS, storeProblemTextsFor } from './app-root.component';
 import { IonicDialogs, IonicPlatformReady } from './ionic-adapters';
 import { IonNavService } from './nav.service';
-import { PageHeaderComponent } from './page-header.component';
-import { PAGE_REGISTRY } from './page-registry';
-import { PAGES, PAGES_BY_NAME } from './pages';
+import { PageKitModule } from './page-kit.module';
 import { provideOfflineAppFiles } from './service-worker';
 
-/** The app: one instance of each service, the bridge adapters, every screen. */
+/** The app: one instance of each service, the bridge adapters, and the screens of the first load (the page table has the others). */
 @NgModule({
-  declarations: [AppRoot, PageHeaderComponent, SearchBarComponent, EmptyListComponent, ...PAGES],
-  imports: [BrowserModule, CommonModule, FormsModule, ReactiveFormsModule, IonicModule.forRoot({ swipeBackEnabled: false }), PipesModule, QuestionsModule],
+  declarations: [AppRoot, LoginPage, HomePage, ListPage],
+  imports: [BrowserModule, IonicModule.forRoot({ swipeBackEnabled: false }), PageKitModule],
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideHttpClient(withFetch()),
@@ -78,7 +73,6 @@ import { provideOfflineAppFiles } from './service-worker';
     { provide: DIALOGS, useClass: IonicDialogs },
     IonNavService,
     { provide: APP_NAV, useExisting: IonNavService },
-    { provide: PAGE_REGISTRY, useValue: PAGES_BY_NAME },
     AppEvents,
     UtilityService,
     DbService,

@@ -85,9 +85,9 @@ describe('the back key on a question-by-question form', () => {
     const app = createTestApp();
     await app.db.initDB();
     app.utility.clientConfig = { apiRoute: '', apiList: {}, partial_entries: { active: true } };
-    await app.nav.setRoot(class DashboardStandIn {});
+    await app.nav.setRoot('HomePage');
     const formObj = JSON.stringify({ form_id: 5, category_id: 5, form_name: 'Visit', form_json: FORM, form_version: '1', status: 1 });
-    app.nav.stack.push({ page: FormBuildPage, params: { formObj } });
+    app.nav.stack.push({ page: 'FormBuildPage', params: { formObj } });
     const page = app.create(FormBuildPage);
     page.formObj = formObj;
     page.ngOnInit();

@@ -1,40 +1,48 @@
 import { Injectable, type Type } from '@angular/core';
-import type { AppNav, PageParams } from '../platform/nav';
+import type { AppNav, PageName, PageParams } from '../platform/nav';
+import { loadPage } from './pages';
 
 interface NavElement extends HTMLElement {
   push(component: Type<unknown>, props?: PageParams): Promise<boolean>;
   pop(): Promise<boolean>;
   popToRoot(): Promise<boolean>;
   setRoot(component: Type<unknown>, props?: PageParams): Promise<boolean>;
-  getByIndex(index: number): Promise<{ component: Type<unknown> } | undefined>;
 }
 
 /**
  * The app's one navigation stack, over the root component's ion-nav. A push asked for while a
- * transition runs is dropped, and so is a second move to the root page that is being set: a
- * double tap on a dashboard, list or menu control opens one page.
+ * transition runs (or while the page's code is being fetched) is dropped, and so is a second move
+ * to the root page that is being set: a double tap on a dashboard, list or menu control opens one page.
  */
 @Injectable()
 export class IonNavService implements AppNav {
+  /** Gives the class of a named page; the page table's loader, unless a test hands another. */
+  pageLoader: (name: PageName) => Promise<Type<unknown>> = loadPage;
   private nav?: NavElement;
-  private root?: Type<unknown>;
+  private root?: PageName;
   private moving = 0;
-  private rootBeingSet?: Type<unknown>;
-  private readonly rootListeners: ((page: Type<unknown> | undefined) => void)[] = [];
+  /** The latest move, settled or not. */
+  private lastMove: Promise<unknown> = Promise.resolve();
+  private rootBeingSet?: PageName;
+  private readonly rootListeners: ((page: PageName) => void)[] = [];
 
-  attach(element: HTMLElement, initialRoot: Type<unknown>): void {
+  attach(element: HTMLElement, initialRoot: PageName): void {
     this.nav = element as NavElement;
-    this.setRootTracked(initialRoot);
+    this.root = initialRoot;
   }
 
-  /** Tells a listener whenever the root page changes (the side menu locks on the login screen). */
-  onRootChange(listener: (page: Type<unknown> | undefined) => void): void {
+  onRootShown(listener: (page: PageName) => void): void {
     this.rootListeners.push(listener);
   }
 
-  push(page: Type<unknown>, params?: PageParams): Promise<unknown> {
+  push(page: PageName, params?: PageParams): Promise<unknown> {
     if (this.moving > 0) return Promise.resolve(false);
-    return this.transition(this.required().push(page, params));
+    const nav = this.required();
+    return this.transition(this.pageLoader(page).then((component) => nav.push(component, params)));
+  }
+  async pushAfterMoves(page: PageName, params?: PageParams): Promise<unknown> {
+    while (this.moving > 0) await this.lastMove.catch(() => undefined);
+    return this.push(page, params);
   }
   pop(): Promise<unknown> {
     return this.transition(this.required().pop());
@@ -42,27 +50,30 @@ export class IonNavService implements AppNav {
   popToRoot(): Promise<unknown> {
     return this.transition(this.required().popToRoot());
   }
-  setRoot(page: Type<unknown>, params?: PageParams): Promise<unknown> {
+  setRoot(page: PageName, params?: PageParams): Promise<unknown> {
     if (this.rootBeingSet === page) return Promise.resolve(false);
     const nav = this.required();
-    this.setRootTracked(page);
+    this.root = page;
     this.rootBeingSet = page;
-    return this.transition(nav.setRoot(page, params)).finally(() => {
-      if (this.rootBeingSet === page) this.rootBeingSet = undefined;
-    });
+    const shown = this.pageLoader(page).then((component) => nav.setRoot(component, params));
+    return this.transition(shown)
+      .then((done) => {
+        if (this.root === page) for (const listener of this.rootListeners) listener(page);
+        return done;
+      })
+      .finally(() => {
+        if (this.rootBeingSet === page) this.rootBeingSet = undefined;
+      });
   }
-  rootPage(): Type<unknown> | undefined {
+  rootPage(): PageName | undefined {
     return this.root;
   }
 
   private transition(move: Promise<boolean>): Promise<boolean> {
     this.moving++;
-    return move.finally(() => this.moving--);
-  }
-
-  private setRootTracked(page: Type<unknown>): void {
-    this.root = page;
-    for (const listener of this.rootListeners) listener(page);
+    const done = move.finally(() => this.moving--);
+    this.lastMove = done;
+    return done;
   }
 
   private required(): NavElement {

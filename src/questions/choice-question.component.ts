@@ -28,7 +28,10 @@ import { QUESTION_STYLES, QuestionViewBase } from './question-view';
         </ion-item>
       }
       @case ('select1') {
-        <!-- Rows of a radio group are no list items, so they stand in the group itself, not in a list. -->
+        <!-- Rows of a radio group are no list items, so they stand in the group itself, not in a list.
+          A new group for each question: the group picks the radio that Tab reaches only when it loads or
+          its value changes, so radios swapped in under a kept group would all stay out of the Tab order. -->
+        @for (question of [input]; track question) {
         <ion-radio-group [value]="answerText" (ionChange)="onChosen($event)" [attr.aria-label]="label">
           <ion-list-header>
             <ion-label class="question-label" [class.long-label]="longLabel"
@@ -43,6 +46,7 @@ import { QUESTION_STYLES, QuestionViewBase } from './question-view';
             </ion-item>
           }
         </ion-radio-group>
+        }
       }
       @case ('select') {
         <ion-list lines="none" role="list" [attr.aria-label]="label">
@@ -57,6 +61,7 @@ import { QUESTION_STYLES, QuestionViewBase } from './question-view';
                 labelPlacement="start"
                 justify="space-between"
                 [class.keep-look]="formBuild"
+                [attr.aria-label]="o.label"
                 (ionChange)="onTicked(o.key, $event)"
                 >{{ o.label }}</ion-checkbox
               >

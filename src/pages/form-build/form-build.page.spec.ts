@@ -20,7 +20,7 @@ beforeEach(async () => {
   app.utility.selectedPatientId = 12;
   app.utility.selectedPatientRemoteId = 340;
   app.utility.selIsContactOf = 12;
-  await app.nav.setRoot(class DashboardStandIn {});
+  await app.nav.setRoot('HomePage');
 });
 
 afterEach(() => {
@@ -55,7 +55,7 @@ function row(formId: number | string, categoryId: number | string, json = SMALL,
 }
 
 function openPage(formObj: object): FormBuildPage {
-  app.nav.stack.push({ page: FormBuildPage, params: { formObj: JSON.stringify(formObj) } });
+  app.nav.stack.push({ page: 'FormBuildPage', params: { formObj: JSON.stringify(formObj) } });
   const page = app.create(FormBuildPage);
   page.formObj = JSON.stringify(formObj);
   page.ngOnInit();

@@ -1,17 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { PAGE_REGISTRY_PROVIDER } from '../../testing/page-registry';
 import { createTestApp, type TestApp } from '../../testing/test-injector';
-import { FormBuildPage } from '../form-build/form-build.page';
-import { ListCasesPage } from '../list-cases/list-cases.page';
-import { ListContactsPage } from '../list-contacts/list-contacts.page';
-import { ListPage } from '../list/list.page';
-import { SinglePageFormPage } from '../single-page-form/single-page-form.page';
 import { HomePage } from './home.page';
 
 let app: TestApp;
 
 beforeEach(async () => {
-  app = createTestApp({ providers: [PAGE_REGISTRY_PROVIDER] });
+  app = createTestApp();
   await app.db.initDB();
 });
 
@@ -66,14 +60,14 @@ describe('dashboard navigation', () => {
     const category = page.categoryList.find((c) => String(c['category_id']) === '1')!;
     page.choosedCategory(category);
     expect(app.nav.moves).toEqual([
-      { kind: 'push', page: ListPage, params: { data: '{"patient_list":false,"category_id":1,"category_name":"Information"}' } },
+      { kind: 'push', page: 'ListPage', params: { data: '{"patient_list":false,"category_id":1,"category_name":"Information"}' } },
     ]);
   });
 
   it.each([
-    ['one-one', FormBuildPage],
-    ['paged', SinglePageFormPage],
-    [undefined, SinglePageFormPage],
+    ['one-one', 'FormBuildPage'],
+    ['paged', 'SinglePageFormPage'],
+    [undefined, 'SinglePageFormPage'],
   ])('"Surveillance form" with form_type %s opens %o with the whole row', async (formType, expected) => {
     await formsArrive([form(2, 2, definition(formType))]);
     const page = await openHome();
@@ -91,12 +85,12 @@ describe('dashboard navigation', () => {
     await formsArrive([form(2, 2, definition('paged', 'changed'), 0)]);
     await vi.waitFor(() => expect(JSON.parse(page.formsList[0]['form_json'] as string).head.title).toBe('changed'));
     page.openCaseForm();
-    expect(app.nav.moves[1].page).toBe(SinglePageFormPage);
+    expect(app.nav.moves[1].page).toBe('SinglePageFormPage');
   });
 
   it.each([
-    ['case_manage', ListCasesPage],
-    ['contact_followup', ListContactsPage],
+    ['case_manage', 'ListCasesPage'],
+    ['contact_followup', 'ListContactsPage'],
     ['elsewhere', undefined],
   ])('goTo %s', async (target, expected) => {
     const page = await openHome();

@@ -9,10 +9,6 @@ import { DbService } from '../../services/db.service';
 import { FORMS_ADDED_EVENT } from '../../services/db/catalogue.store';
 import { UtilityService } from '../../services/utility.service';
 import { formPageFor } from '../../app/open-form';
-import { PAGE_REGISTRY } from '../../app/page-registry';
-import { ListCasesPage } from '../list-cases/list-cases.page';
-import { ListContactsPage } from '../list-contacts/list-contacts.page';
-import { ListPage } from '../list/list.page';
 
 /** The case identification form. */
 export const CASE_FORM_ID = 2;
@@ -31,7 +27,6 @@ export class HomePage implements OnInit, OnDestroy {
   readonly apiService = inject(ApiService);
   readonly utility = inject(UtilityService);
   private readonly nav = inject(APP_NAV);
-  private readonly pages = inject(PAGE_REGISTRY);
   private readonly events = inject(AppEvents);
 
   categoryList: SqlRow[] = [];
@@ -77,7 +72,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   choosedCategory(category: SqlRow): void {
     const data = JSON.stringify({ patient_list: false, category_id: category['category_id'], category_name: category['category_name'] });
-    void this.nav.push(ListPage, { data }).catch((error) => logLine('category page could not open:', error));
+    void this.nav.push('ListPage', { data }).catch((error) => logLine('category page could not open:', error));
   }
 
   openCaseForm(): void {
@@ -87,11 +82,11 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   goTo(target: string): void {
-    const page = target === 'case_manage' ? ListCasesPage : target === 'contact_followup' ? ListContactsPage : undefined;
+    const page = target === 'case_manage' ? 'ListCasesPage' : target === 'contact_followup' ? 'ListContactsPage' : undefined;
     if (page) void this.nav.push(page).catch((error) => logLine('list could not open:', error));
   }
 
   showSavedForms(section: string): void {
-    void this.nav.push(this.pages.SaveFormListPage, { section }).catch((error) => logLine('saved records could not open:', error));
+    void this.nav.push('SaveFormListPage', { section }).catch((error) => logLine('saved records could not open:', error));
   }
 }

@@ -3,8 +3,6 @@ import { INJECTION_TEXTS, caseAnswers, entryData, formRecord, patientData } from
 import { openLoadedPage, searchFor } from '../../testing/page-helpers';
 import { createDbTestApp, runSql } from '../../testing/test-db';
 import type { TestApp } from '../../testing/test-injector';
-import { FormBuildPage } from '../form-build/form-build.page';
-import { SinglePageFormPage } from '../single-page-form/single-page-form.page';
 import { ListCasesPage } from './list-cases.page';
 
 const USER = 17;
@@ -210,7 +208,7 @@ describe('opening forms from the details', () => {
     expect(app.utility.selectedPatientRemoteId).toBe(340);
     expect(app.utility.selectedPatientId).toBe(77);
     const contactMove = app.nav.moves[0];
-    expect(contactMove.page).toBe(FormBuildPage);
+    expect(contactMove.page).toBe('FormBuildPage');
     const contactObj = JSON.parse(String(contactMove.params?.['formObj']));
     expect(contactObj).toMatchObject({ form_id: 3, category_id: 2, status: 1 });
     expect(contactObj).not.toHaveProperty('read_only');
@@ -221,7 +219,7 @@ describe('opening forms from the details', () => {
     expect(app.utility.selectedPatientId).toBe(2);
     expect(app.utility.selIsContactOf).toBe(5);
     expect(app.utility.selectedPatientRemoteId).toBe(6);
-    expect(app.nav.moves[1].page).toBe(SinglePageFormPage);
+    expect(app.nav.moves[1].page).toBe('SinglePageFormPage');
     expect(JSON.parse(String(app.nav.moves[1].params?.['formObj']))).toMatchObject({ form_id: 4 });
   });
 

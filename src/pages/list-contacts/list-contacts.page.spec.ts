@@ -3,7 +3,6 @@ import { formRecord, patientData } from '../../../fixtures/records';
 import { openLoadedPage, searchFor } from '../../testing/page-helpers';
 import { createDbTestApp } from '../../testing/test-db';
 import type { TestApp } from '../../testing/test-injector';
-import { FormBuildPage } from '../form-build/form-build.page';
 import { ListContactsPage } from './list-contacts.page';
 
 const USER = 17;
@@ -94,7 +93,7 @@ describe('follow-up of a contact', () => {
     expect(app.utility.selectedPatientId).toBe(2);
     expect([app.utility.selIsContactOf, app.utility.selectedPatientRemoteId]).toEqual([5, 6]);
     expect(app.nav.moves).toHaveLength(1);
-    expect(app.nav.moves[0].page).toBe(FormBuildPage);
+    expect(app.nav.moves[0].page).toBe('FormBuildPage');
     const formObj = JSON.parse(String(app.nav.moves[0].params?.['formObj']));
     expect(formObj).toMatchObject({ form_id: 4, category_id: 2 });
     expect(formObj).not.toHaveProperty('read_only');

@@ -4,8 +4,6 @@ import { pageRows } from '../../pipes/paging';
 import { openLoadedPage } from '../../testing/page-helpers';
 import { createDbTestApp } from '../../testing/test-db';
 import type { TestApp } from '../../testing/test-injector';
-import { FormBuildPage } from '../form-build/form-build.page';
-import { SinglePageFormPage } from '../single-page-form/single-page-form.page';
 import { parseCategoryRoute, patientListRows } from './category-rows';
 import { ListPage } from './list.page';
 
@@ -53,10 +51,10 @@ describe('category page', () => {
   });
 
   it.each([
-    ['category 1 opens read-only with no answers', 1, 8, 'one-one', FormBuildPage, { read_only: true, data_json: {} }],
-    ['category "1" as text too', '1', 8, 'all-one', SinglePageFormPage, { read_only: true, data_json: {} }],
-    ['category 2, form 2 opens at once as it is', 2, 2, 'one-one', FormBuildPage, {}],
-    ['any other category opens at once as it is', 5, 9, 'all-one', SinglePageFormPage, {}],
+    ['category 1 opens read-only with no answers', 1, 8, 'one-one', 'FormBuildPage', { read_only: true, data_json: {} }],
+    ['category "1" as text too', '1', 8, 'all-one', 'SinglePageFormPage', { read_only: true, data_json: {} }],
+    ['category 2, form 2 opens at once as it is', 2, 2, 'one-one', 'FormBuildPage', {}],
+    ['any other category opens at once as it is', 5, 9, 'all-one', 'SinglePageFormPage', {}],
   ])('%s', async (_, categoryId, formId, formType, expected, additions) => {
     app.db.addNewForms([form(formId, Number(categoryId), formType)]);
     const page = await openPage(categoryId);
@@ -93,7 +91,7 @@ describe('category page', () => {
     expect(page['selectedPatientName']).toBe('Patient 31');
 
     page.loadFormJson(page.selectedForm);
-    expect(app.nav.moves[0].page).toBe(FormBuildPage);
+    expect(app.nav.moves[0].page).toBe('FormBuildPage');
     const formObj = formObjOf(0);
     expect(formObj).toMatchObject({ form_id: 4, category_id: 2 });
     expect(formObj).not.toHaveProperty('read_only');

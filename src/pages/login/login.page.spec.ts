@@ -2,7 +2,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startReferenceServer, type ReferenceServer } from '../../testing/reference-server';
 import type { ClientConfig } from '../../services/session';
 import { createTestApp, type TestApp } from '../../testing/test-injector';
-import { HomePage } from '../home/home.page';
 import { LoginPage } from './login.page';
 
 let server: ReferenceServer;
@@ -50,7 +49,7 @@ describe('user login', () => {
     await loginWith(demo());
     expect(app.dialogs.loadings).toEqual([{ message: 'Verifying Credentials', dismissed: true }]);
     expect(app.dialogs.toasts).toEqual([{ message: 'Wrong username or password checking from cloud', duration: 1000, position: 'bottom' }]);
-    expect(app.nav.moves).toEqual([{ kind: 'setRoot', page: HomePage, params: undefined }]);
+    expect(app.nav.moves).toEqual([{ kind: 'setRoot', page: 'HomePage', params: undefined }]);
     expect(autoLoginRecord()).toEqual({ active: true, ...demo() });
     expect(app.notifications.scheduled).toEqual([
       { id: 1, title: 'Checking for new forms and form updates', text: '', at: expect.any(Date) },
@@ -74,7 +73,7 @@ describe('user login', () => {
     await loginWith(demo());
     expect(app.dialogs.toastTexts()).toEqual(['Logged In']);
     expect(app.dialogs.toasts[0].duration).toBe(2000);
-    expect(app.nav.moves).toEqual([{ kind: 'setRoot', page: HomePage, params: undefined }]);
+    expect(app.nav.moves).toEqual([{ kind: 'setRoot', page: 'HomePage', params: undefined }]);
     expect(app.dialogs.loadings.every((l) => l.dismissed)).toBe(true);
     expect(server.received).toEqual([]);
     expect(app.utility.loggedInUserInfo.username).toBe(demo().username);
@@ -113,7 +112,7 @@ describe('user login', () => {
     vi.spyOn(app.db, 'userLogin').mockRejectedValue(new Error('disk gone'));
     await loginWith(demo());
     expect(app.dialogs.loadings[0].dismissed).toBe(true);
-    expect(app.nav.rootPage()).toBe(HomePage);
+    expect(app.nav.rootPage()).toBe('HomePage');
   });
 });
 
@@ -127,8 +126,32 @@ describe('one login at a time', () => {
     await page.doLogin();
     await page.guestLogin();
     expect(app.dialogs.loadings).toHaveLength(1);
-    expect(app.nav.moves).toEqual([{ kind: 'setRoot', page: HomePage, params: undefined }]);
+    expect(app.nav.moves).toEqual([{ kind: 'setRoot', page: 'HomePage', params: undefined }]);
     expect(app.utility.loggedInUserInfo.username).not.toBe('guestuser');
+  });
+
+  it.each([
+    ['never comes up (its code cannot be fetched)', () => new Promise<never>(() => undefined)],
+    ['fails', () => Promise.reject(new Error('no overlay'))],
+  ])('an indicator that %s holds nothing: the offline answer comes and the next tap logs in again', async (_what, loading) => {
+    const asked = vi.spyOn(app.dialogs, 'loading').mockImplementation(loading);
+    app.network.set('none');
+    const page = await loginWith({ username: 'stranger', password: 'pw' });
+    expect(app.dialogs.toastTexts()).toEqual(['Wrong username or password checking from cloud', 'No network available']);
+    await page.doLogin();
+    expect(asked).toHaveBeenCalledTimes(2);
+    expect(app.dialogs.toastTexts()).toHaveLength(4);
+  });
+
+  it('an indicator that comes up only after the login is over is dismissed at once', async () => {
+    let comeUp!: () => void;
+    const handle = { dismiss: vi.fn(async () => undefined) };
+    vi.spyOn(app.dialogs, 'loading').mockImplementation(() => new Promise((resolve) => (comeUp = () => resolve(handle))));
+    await loginWith(demo());
+    expect(app.nav.rootPage()).toBe('HomePage');
+    expect(handle.dismiss).not.toHaveBeenCalled();
+    comeUp();
+    await vi.waitFor(() => expect(handle.dismiss).toHaveBeenCalledTimes(1));
   });
 
   it('takes a new tap after a refusal', async () => {
@@ -136,7 +159,7 @@ describe('one login at a time', () => {
     page.login = demo();
     await page.doLogin();
     expect(app.dialogs.loadings).toHaveLength(2);
-    expect(app.nav.rootPage()).toBe(HomePage);
+    expect(app.nav.rootPage()).toBe('HomePage');
   });
 });
 
@@ -153,7 +176,7 @@ describe('automatic login', () => {
     page.ngOnInit();
     await page.autoLoginDone;
     expect(page.login).toEqual(logsIn ? demo() : { username: '', password: '' });
-    expect(app.nav.rootPage()).toBe(logsIn ? HomePage : undefined);
+    expect(app.nav.rootPage()).toBe(logsIn ? 'HomePage' : undefined);
   });
 
   it('does nothing without a record, or with one that is not JSON', async () => {
@@ -193,7 +216,7 @@ describe('automatic login', () => {
     expect(app.dialogs.loadings).toEqual([]);
     (app.api as unknown as { applyConfig(c: ClientConfig): void }).applyConfig(structuredClone(servedConfig));
     await page.autoLoginDone;
-    expect(app.nav.rootPage()).toBe(HomePage);
+    expect(app.nav.rootPage()).toBe('HomePage');
     expect(mine('/api/authinticateUserLite.php')).toHaveLength(1);
   });
 });
@@ -204,7 +227,7 @@ describe('guest login', () => {
     const page = app.create(LoginPage);
     page.guestLogin();
     expect(app.utility.loggedInUserInfo).toMatchObject({ user_id: 3, username: 'guestuser', sUserCenterID: '3', sUserTypeID: '2' });
-    expect(app.nav.moves).toEqual([{ kind: 'setRoot', page: HomePage, params: undefined }]);
+    expect(app.nav.moves).toEqual([{ kind: 'setRoot', page: 'HomePage', params: undefined }]);
     expect(app.dialogs.loadings).toEqual([]);
     expect(app.dialogs.toasts).toEqual([]);
     expect(JSON.parse(app.secure.values.get('autoLogin')!)).toEqual({ active: false, username: '', password: '' });
@@ -222,6 +245,6 @@ describe('guest login', () => {
     (app.api as unknown as { applyConfig(c: ClientConfig): void }).applyConfig(structuredClone(servedConfig));
     await pending;
     expect(app.utility.loggedInUserInfo).toMatchObject({ user_id: 3, username: 'guestuser' });
-    expect(app.nav.moves).toEqual([{ kind: 'setRoot', page: HomePage, params: undefined }]);
+    expect(app.nav.moves).toEqual([{ kind: 'setRoot', page: 'HomePage', params: undefined }]);
   });
 });

@@ -9,7 +9,6 @@ import type { LoginOutcome } from '../../services/api/catalogue.api';
 import { DbService } from '../../services/db.service';
 import { AUTO_LOGIN_KEY, isOne } from '../../services/session';
 import { UtilityService } from '../../services/utility.service';
-import { HomePage } from '../home/home.page';
 
 export const LOGIN_NOTIFICATION = { id: 1, title: 'Checking for new forms and form updates', text: '', delayMs: 3600 };
 export const VERIFYING_TEXT = 'Verifying Credentials';
@@ -90,7 +89,7 @@ export class LoginPage implements OnInit {
   /** Completes with true when the login went through and the dashboard is opening. */
   private async verify(): Promise<boolean> {
     const { username, password } = this.login;
-    const loading = await this.presentLoading();
+    const loading = this.showIndicator();
     let local = false;
     try {
       local = await this.dbService.userLogin(username, password);
@@ -102,7 +101,7 @@ export class LoginPage implements OnInit {
       void this.apiService.releaseSetAside();
       this.utility.showToastMessage(LOGGED_IN_TOAST, 2000, 'bottom');
       this.startDownloads();
-      await this.dismiss(loading);
+      await loading.dismiss();
       this.enterApp();
       return true;
     }
@@ -114,7 +113,7 @@ export class LoginPage implements OnInit {
     } catch (error) {
       logLine('server login check failed:', error);
     }
-    await this.dismiss(loading);
+    await loading.dismiss();
     if (outcome === true) {
       this.storeAutoLogin(username, password);
       this.startDownloads();
@@ -167,7 +166,7 @@ export class LoginPage implements OnInit {
         at: new Date(Date.now() + LOGIN_NOTIFICATION.delayMs),
       })
       .catch((error) => logLine('login notification not scheduled:', error));
-    void this.nav.setRoot(HomePage).catch((error) => logLine('dashboard could not open:', error));
+    void this.nav.setRoot('HomePage').catch((error) => logLine('dashboard could not open:', error));
   }
 
   private storeAutoLogin(username: string, password: string): void {
@@ -176,18 +175,32 @@ export class LoginPage implements OnInit {
       .catch((error) => logLine('auto-login record not stored:', error));
   }
 
-  private async presentLoading(): Promise<LoadingHandle | undefined> {
-    try {
-      return await this.dialogs.loading(VERIFYING_TEXT);
-    } catch (error) {
-      logLine('loading indicator failed:', error);
-      return undefined;
-    }
+  /**
+   * Puts up "Verifying Credentials" without waiting for it: an indicator that never comes up (its
+   * code could not be fetched) must not hold the login. One that comes up after the login is done
+   * goes away at once.
+   */
+  private showIndicator(): { dismiss(): Promise<void> } {
+    let shown: LoadingHandle | undefined;
+    let done = false;
+    this.dialogs.loading(VERIFYING_TEXT).then(
+      (handle) => {
+        if (done) void this.dismissIndicator(handle);
+        else shown = handle;
+      },
+      (error) => logLine('loading indicator failed:', error),
+    );
+    return {
+      dismiss: async () => {
+        done = true;
+        if (shown) await this.dismissIndicator(shown);
+      },
+    };
   }
 
-  private async dismiss(loading: LoadingHandle | undefined): Promise<void> {
+  private async dismissIndicator(loading: LoadingHandle): Promise<void> {
     try {
-      await loading?.dismiss();
+      await loading.dismiss();
     } catch (error) {
       logLine('loading indicator could not be dismissed:', error);
     }

@@ -3,8 +3,6 @@ import { parseTemplate, TmplAstForLoopBlock, type TmplAstNode } from '@angular/c
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MessageListRow } from '../../services/db/message-rows';
 import { type TestApp, createTestApp } from '../../testing/test-injector';
-import { DraftMessagePage } from '../draft-message/draft-message.page';
-import { ViewMessagePage } from '../view-message/view-message.page';
 import { newestFirst, statusMark } from './message-filters';
 import { MESSAGES_LOADING_TEXT, MessageListPage } from './message-list.page';
 
@@ -70,9 +68,9 @@ describe('MessageListPage', () => {
     const [row] = page.messageList;
     page.viewMessage(row);
     page.goToCompose();
-    expect(app.nav.moves[0]).toEqual({ kind: 'push', page: ViewMessagePage, params: { msgItem: row } });
+    expect(app.nav.moves[0]).toEqual({ kind: 'push', page: 'ViewMessagePage', params: { msgItem: row } });
     expect((app.nav.moves[0].params as { msgItem: unknown }).msgItem).toBe(row);
-    expect(app.nav.moves[1]).toEqual({ kind: 'push', page: DraftMessagePage, params: undefined });
+    expect(app.nav.moves[1]).toEqual({ kind: 'push', page: 'DraftMessagePage', params: undefined });
   });
 
   it('shows a sent row as pending until it is marked sent and the list reloads', async () => {

@@ -7,8 +7,6 @@ import { ApiService } from '../../services/api.service';
 import { DbService } from '../../services/db.service';
 import type { MessageListRow } from '../../services/db/message-rows';
 import { UtilityService } from '../../services/utility.service';
-import { DraftMessagePage } from '../draft-message/draft-message.page';
-import { ViewMessagePage } from '../view-message/view-message.page';
 import { FILTERS, type MessageFilter, type StatusMark, applyFilter, filterNamed, newestFirst, statusMark } from './message-filters';
 
 export const MESSAGES_LOADING_TEXT = 'Please wait fetching messages';
@@ -64,12 +62,12 @@ export class MessageListPage implements OnInit, OnDestroy {
   }
 
   goToCompose(): void {
-    void this.nav.push(DraftMessagePage);
+    void this.nav.push('DraftMessagePage');
   }
 
   /** Opens a message; the view shares the row object, so what it changes shows here too. */
   viewMessage(row: MessageListRow): void {
-    void this.nav.push(ViewMessagePage, { msgItem: row });
+    void this.nav.push('ViewMessagePage', { msgItem: row });
   }
 
   /** Reloads without an indicator; the pull control closes at once. */

@@ -1,11 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { entryData, patientData } from '../../../fixtures/records';
 import type { ResultSet } from '../../services/db/db-core';
-import { PAGE_REGISTRY_PROVIDER } from '../../testing/page-registry';
 import { createDbTestApp } from '../../testing/test-db';
 import type { TestApp } from '../../testing/test-injector';
-import { FormBuildPage } from '../form-build/form-build.page';
-import { SinglePageFormPage } from '../single-page-form/single-page-form.page';
 import { SaveFormListPage } from './save-form-list.page';
 import type { SavedRow } from './saved-rows';
 
@@ -13,7 +10,7 @@ const USER = 17;
 let app: TestApp;
 
 beforeEach(async () => {
-  app = await createDbTestApp({ userId: USER, providers: [PAGE_REGISTRY_PROVIDER] });
+  app = await createDbTestApp({ userId: USER });
   app.utility.clientConfig = {
     apiRoute: '',
     apiList: {},
@@ -148,7 +145,7 @@ describe('reopening a record', () => {
     app.db.addPatient(patientData({ name_of_person_notifying_the_disease: 'Dr Bello' }));
     const page = await openPage('completedForms');
     await page.viewFormValues(page.savedFormsList[0]);
-    expect(app.nav.moves[0].page).toBe(SinglePageFormPage);
+    expect(app.nav.moves[0].page).toBe('SinglePageFormPage');
     const formObj = formObjOf(0);
     expect(formObj).toMatchObject({
       form_json: definition('Registration', 'all-one'),
@@ -179,7 +176,7 @@ describe('reopening a record', () => {
     app.db.saveFormValues(entryData({ iFormID: 30, iCategoryID: categoryId, sJsonString: JSON.stringify({ ipd_status: status }) }));
     const page = await openPage('completedForms');
     await page.viewFormValues(page.savedFormsList[0]);
-    expect(app.nav.moves[0].page).toBe(FormBuildPage);
+    expect(app.nav.moves[0].page).toBe('FormBuildPage');
     expect(formObjOf(0)).toMatchObject({ form_id: 30, category_id: categoryId, form_name: 'Inpatient', ...flags });
   });
 
@@ -190,7 +187,7 @@ describe('reopening a record', () => {
     const page = await openPage('partialForms');
     const row: SavedRow = page.savedFormsList[0];
     await page.updateFormValues(row, true);
-    expect(app.nav.moves[0].page).toBe(SinglePageFormPage);
+    expect(app.nav.moves[0].page).toBe('SinglePageFormPage');
     expect(formObjOf(0)).toMatchObject({
       form_id: 2,
       category_id: 2,
@@ -276,6 +273,6 @@ describe('search, sort, filter and return', () => {
     expect(names(page)).toEqual(before);
     page.exitForm();
     expect(app.nav.moves.at(-1)).toMatchObject({ kind: 'setRoot' });
-    expect(app.nav.rootPage()?.name).toBe('HomePage');
+    expect(app.nav.rootPage()).toBe('HomePage');
   });
 });

@@ -1,6 +1,5 @@
 import { Component, type OnInit, inject } from '@angular/core';
 import { isTrueLike } from '../../forms/loose';
-import { PAGE_REGISTRY } from '../../app/page-registry';
 import { DIALOGS } from '../../platform/dialogs';
 import { APP_NAV } from '../../platform/nav';
 import type { SqlRow } from '../../platform/sql';
@@ -37,7 +36,6 @@ export class SaveFormListPage implements OnInit {
   readonly dbService = inject(DbService);
   readonly utility = inject(UtilityService);
   private readonly nav = inject(APP_NAV);
-  private readonly pages = inject(PAGE_REGISTRY);
   private readonly dialogs = inject(DIALOGS);
 
   /** Navigation parameter: "patients", "completedForms" or "partialForms". */
@@ -177,6 +175,6 @@ export class SaveFormListPage implements OnInit {
 
   /** Back to the dashboard, as the new root. */
   exitForm(): void {
-    void this.nav.setRoot(this.pages.HomePage);
+    void this.nav.setRoot('HomePage');
   }
 }
