@@ -16,6 +16,8 @@ function fakePlugin(
     available?: boolean;
     permission?: string;
     afterRequest?: string;
+    /** What `isListening` answers, read at each call. */
+    listening?: { now: boolean };
     start?: (options: Parameters<SpeechPluginCalls['start']>[0]) => Promise<{ matches?: string[] }>;
   } = {},
 ) {
@@ -28,6 +30,7 @@ function fakePlugin(
     requestPermissions: vi.fn(async () => ({ speechRecognition: steer.afterRequest ?? 'granted' })),
     start: vi.fn(steer.start ?? (async () => ({}))),
     stop: vi.fn(async () => undefined),
+    isListening: vi.fn(async () => ({ listening: steer.listening?.now ?? true })),
     onPartialResults: vi.fn((listener: (matches: string[]) => void) => (partial.add(listener), handle(partial, listener))),
     onListeningStopped: vi.fn((listener: () => void) => (stopped.add(listener), handle(stopped, listener))),
     emitPartial: (matches: string[]) => partial.forEach((l) => l(matches)),
@@ -45,10 +48,10 @@ describe('speech recognition on a phone', () => {
     afterEach(() => vi.useRealTimers());
 
     /** Starts a session and records what it emits and whether it ended. */
-    async function session(plugin: ReturnType<typeof fakePlugin>, options = OPTIONS, finalMatchesMs?: number) {
+    async function session(plugin: ReturnType<typeof fakePlugin>, options = OPTIONS, finalMatchesMs?: number, listeningCheckMs?: number) {
       const seen: string[][] = [];
       const state = { done: false };
-      new NativeSpeechRecognizer('android', async () => plugin, finalMatchesMs).startListening(options).subscribe({ next: (m) => seen.push(m), complete: () => (state.done = true) });
+      new NativeSpeechRecognizer('android', async () => plugin, finalMatchesMs, listeningCheckMs).startListening(options).subscribe({ next: (m) => seen.push(m), complete: () => (state.done = true) });
       await settle();
       return { seen, state };
     }
@@ -81,6 +84,27 @@ describe('speech recognition on a phone', () => {
       expect(state.done).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       expect([seen, state.done]).toEqual([[['yes']], true]);
+    });
+
+    it('ends a session whose recognition failed unseen: the plugin stops listening and sends no event', async () => {
+      vi.useFakeTimers();
+      const listening = { now: true };
+      const plugin = fakePlugin({ listening });
+      const started = session(plugin, OPTIONS, 100, 1000);
+      await vi.advanceTimersByTimeAsync(0);
+      const { state } = await started;
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(state.done).toBe(false);
+      // No speech heard: the plugin's error goes nowhere once start has answered.
+      listening.now = false;
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(state.done).toBe(false);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(state.done).toBe(true);
+      const asked = plugin.isListening.mock.calls.length;
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(plugin.isListening.mock.calls.length).toBe(asked);
+      expect(plugin.listenerCount()).toBe(0);
     });
 
     it('without partial results waits for the one final answer, still without the popup', async () => {

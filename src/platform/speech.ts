@@ -94,6 +94,7 @@ export interface SpeechPluginCalls {
   requestPermissions(): Promise<{ speechRecognition: string }>;
   start(options: { language?: string; maxResults: number; popup: boolean; partialResults: boolean }): Promise<{ matches?: string[] }>;
   stop(): Promise<void>;
+  isListening(): Promise<{ listening: boolean }>;
   onPartialResults(listener: (matches: string[]) => void): Promise<{ remove(): Promise<void> }>;
   onListeningStopped(listener: () => void): Promise<{ remove(): Promise<void> }>;
 }
@@ -107,6 +108,7 @@ async function loadSpeechPlugin(): Promise<SpeechPluginCalls> {
     requestPermissions: () => SpeechRecognition.requestPermissions(),
     start: (options) => SpeechRecognition.start(options),
     stop: () => SpeechRecognition.stop(),
+    isListening: () => SpeechRecognition.isListening(),
     onPartialResults: (listener) => SpeechRecognition.addListener('partialResults', (event) => listener(event.matches ?? [])),
     onListeningStopped: (listener) =>
       SpeechRecognition.addListener('listeningState', (event) => {
@@ -124,6 +126,12 @@ const SERVICE_NOT_AVAILABLE = 'Speech recognition service is not available.';
 export const FINAL_MATCHES_MS = 3000;
 
 /**
+ * How often an open session asks the plugin whether it still listens. Once `start` has answered, the
+ * plugin drops a recognition error (no speech heard, say) and sends no stop event for it.
+ */
+export const LISTENING_CHECK_MS = 1000;
+
+/**
  * The phone's recognizer. The microphone permission is asked for first; a refusal ends the session
  * with an error. It listens in the app, without the system's listening popup: on Android the popup
  * is an activity that some phones lack, and launching it there ends the app, while whether one
@@ -136,6 +144,7 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
     private readonly platform: string,
     private readonly plugin: () => Promise<SpeechPluginCalls> = loadSpeechPlugin,
     private readonly finalMatchesMs = FINAL_MATCHES_MS,
+    private readonly listeningCheckMs = LISTENING_CHECK_MS,
   ) {}
 
   startListening(options: SpeechOptions): Observable<string[]> {
@@ -143,7 +152,14 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
       const listeners: Promise<{ remove(): Promise<void> }>[] = [];
       let listening = false;
       let finalWait: ReturnType<typeof setTimeout> | undefined;
+      let check: ReturnType<typeof setInterval> | undefined;
       let calls: SpeechPluginCalls | undefined;
+      const stopped = () => {
+        listening = false;
+        clearInterval(check);
+        if (this.platform === 'android') finalWait ??= setTimeout(() => subscriber.complete(), this.finalMatchesMs);
+        else subscriber.complete();
+      };
       const run = async () => {
         calls = await this.plugin();
         if (!(await calls.available()).available) throw notAvailable('the phone has no speech recognition service');
@@ -159,16 +175,21 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
               if (finalWait !== undefined) subscriber.complete();
             }),
           );
-          listeners.push(
-            calls.onListeningStopped(() => {
-              listening = false;
-              if (this.platform === 'android') finalWait ??= setTimeout(() => subscriber.complete(), this.finalMatchesMs);
-              else subscriber.complete();
-            }),
-          );
+          listeners.push(calls.onListeningStopped(stopped));
           await Promise.all(listeners);
           listening = true;
           await calls.start(start);
+          const plugin = calls;
+          if (listening && !subscriber.closed) {
+            check = setInterval(() => {
+              void plugin
+                .isListening()
+                .then((state) => {
+                  if (!state.listening && listening) stopped();
+                })
+                .catch((error: unknown) => logLine('speech recognition state unknown:', error));
+            }, this.listeningCheckMs);
+          }
           return;
         }
         const { matches } = await calls.start(start);
@@ -181,6 +202,7 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
       });
       return () => {
         clearTimeout(finalWait);
+        clearInterval(check);
         for (const listener of listeners) void listener.then((l) => l.remove()).catch(() => undefined);
         if (listening && calls) void calls.stop().catch((error: unknown) => logLine('speech recognition did not stop:', error));
       };

@@ -384,6 +384,22 @@ describe('speech', () => {
     expect(app.dialogs.toastTexts()).toEqual([SPEECH_NOT_AVAILABLE, SPEECH_NOT_AVAILABLE]);
   });
 
+  it('says it listens while a session is open, until it ends or fails', () => {
+    const { v } = view(SpeechQuestionComponent, question({ name: 'said', type: 'speechToText' }));
+    const seen = [v.listeningNow];
+    v.captureVoice();
+    seen.push(v.listeningNow);
+    app.speech.say('hello');
+    seen.push(v.listeningNow);
+    app.speech.stop();
+    seen.push(v.listeningNow);
+    v.captureVoice();
+    seen.push(v.listeningNow);
+    app.speech.fail(new Error('No match'));
+    seen.push(v.listeningNow);
+    expect(seen).toEqual([false, true, true, false, true, false]);
+  });
+
   it('paged: matches are only logged', () => {
     const { v, host } = view(SpeechQuestionComponent, question({ name: 'said', type: 'speechToText' }), new TestHost('single-page-form'));
     v.captureVoice();
