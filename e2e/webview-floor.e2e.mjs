@@ -9,8 +9,6 @@ const webView = (device, chrome) => `Mozilla/5.0 (Linux; Android 10; ${device}; 
 describe('the web view floor', () => {
   const env = useServerAndBrowser({ before, after });
 
-  it.each = undefined;
-
   /** @type {[string, string, boolean][]} user agent, what it is, whether it gets the update page */
   const CASES = [
     [webView('ELS-NX9 Build/HUAWEIELS-N29; HMSCore 6.11.0.302', '99.0.4844.88'), 'a Huawei web view on Chromium 99', true],

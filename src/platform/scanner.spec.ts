@@ -4,13 +4,17 @@ import { NativeBarcodeScanner, SCANNER_BEING_INSTALLED, SCANNER_CANNOT_BE_INSTAL
 
 /** The plugin as a test steers it. */
 function fakePlugin(steer: { scan?: () => Promise<{ barcodes: { rawValue: string; format: string }[] }>; module?: boolean; camera?: string; afterRequest?: string } = {}) {
-  return {
+  const progress = new Set<(state: number) => void>();
+  const calls = {
+    onInstallProgress: vi.fn(async (listener: (state: number) => void) => (progress.add(listener), { remove: async () => void progress.delete(listener) })),
     scan: vi.fn(steer.scan ?? (async () => ({ barcodes: [{ rawValue: 'HF-0042', format: 'QR_CODE' }] }))),
     checkPermissions: vi.fn(async () => ({ camera: steer.camera ?? 'granted' })),
     requestPermissions: vi.fn(async () => ({ camera: steer.afterRequest ?? 'granted' })),
     isModuleAvailable: vi.fn(async () => steer.module ?? true),
     installModule: vi.fn(async () => undefined),
   } satisfies ScannerPluginCalls;
+  /** Plays Play's report on an accepted request. */
+  return { ...calls, report: (state: number) => progress.forEach((l) => l(state)) };
 }
 
 describe('code scanning on a phone', () => {
@@ -46,6 +50,33 @@ describe('code scanning on a phone', () => {
       expect(await outcome(scanner.scan())).toEqual({ scanned: 'HF-0042' });
       expect(plugin.installModule).toHaveBeenCalledTimes(2);
       expect(plugin.isModuleAvailable).toHaveBeenCalledTimes(3);
+    });
+
+    it.each([
+      ['fails', 5],
+      ['is cancelled', 3],
+    ])('says the scanner cannot be installed once Play reports that an accepted install %s, and asks again', async (_case, state) => {
+      const plugin = fakePlugin({ module: false });
+      const scanner = new NativeBarcodeScanner('android', async () => plugin);
+      expect(await outcome(scanner.scan())).toEqual({ notice: SCANNER_BEING_INSTALLED });
+      plugin.report(2);
+      expect(await outcome(scanner.scan())).toEqual({ notice: SCANNER_BEING_INSTALLED });
+      plugin.report(state);
+      expect(await outcome(scanner.scan())).toEqual({ notice: SCANNER_CANNOT_BE_INSTALLED });
+      // The request was sent again with that scan: the next one waits on it as before.
+      expect(await outcome(scanner.scan())).toEqual({ notice: SCANNER_BEING_INSTALLED });
+      expect(plugin.installModule).toHaveBeenCalledTimes(4);
+      expect(plugin.onInstallProgress).toHaveBeenCalledTimes(1);
+    });
+
+    it('gives up on a module check Play never answers, and says so', async () => {
+      vi.useFakeTimers();
+      const plugin = fakePlugin();
+      plugin.isModuleAvailable.mockReturnValueOnce(new Promise<boolean>(() => undefined));
+      const scan = outcome(new NativeBarcodeScanner('android', async () => plugin, 50).scan());
+      await vi.advanceTimersByTimeAsync(50);
+      expect(await scan).toEqual({ notice: SCANNER_CANNOT_BE_INSTALLED });
+      expect(plugin.scan).not.toHaveBeenCalled();
     });
 
     it('does not pile up requests while Play has not answered one, and asks again once it has', async () => {

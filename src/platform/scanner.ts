@@ -54,6 +54,8 @@ export interface ScannerPluginCalls {
   requestPermissions(): Promise<{ camera: string }>;
   isModuleAvailable(): Promise<boolean>;
   installModule(): Promise<void>;
+  /** Play's reports on an accepted install request, as the plugin's install states. */
+  onInstallProgress(listener: (state: number) => void): Promise<{ remove(): Promise<void> }>;
 }
 
 // A plain object of functions: the plugin proxy itself must never be the value of a promise.
@@ -65,6 +67,7 @@ async function loadScannerPlugin(): Promise<ScannerPluginCalls> {
     requestPermissions: () => BarcodeScanner.requestPermissions(),
     isModuleAvailable: async () => (await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable()).available,
     installModule: () => BarcodeScanner.installGoogleBarcodeScannerModule(),
+    onInstallProgress: (listener) => BarcodeScanner.addListener('googleBarcodeScannerModuleInstallProgress', (event) => listener(event.state)),
   };
 }
 
@@ -78,8 +81,12 @@ export const SCANNER_BEING_INSTALLED = 'The code scanner is being installed. Sca
 /** What the screen shows where Play services cannot give the phone the scanning screen. */
 export const SCANNER_CANNOT_BE_INSTALLED = 'The code scanner cannot be installed on this phone.';
 
-/** How long an install request may wait for Play services to accept it. */
+/** How long an install request, or the check for the module, may wait for Play services to answer. */
 export const SCANNER_INSTALL_ANSWER_MS = 5000;
+
+/** The install states in which Play gave up on an accepted request. */
+const INSTALL_CANCELED = 3;
+const INSTALL_FAILED = 5;
 
 const messageOf = (error: unknown) => (error as { message?: unknown } | null)?.message;
 
@@ -93,6 +100,9 @@ const messageOf = (error: unknown) => (error as { message?: unknown } | null)?.m
 export class NativeBarcodeScanner implements BarcodeScanner {
   /** An install request Play has not answered yet. */
   private pendingInstall?: Promise<void>;
+  /** Play gave up on the last accepted request (no space, say): the next scan says so, then asks again. */
+  private installGaveUp = false;
+  private watchingInstall = false;
 
   constructor(
     private readonly platform: string,
@@ -105,7 +115,7 @@ export class NativeBarcodeScanner implements BarcodeScanner {
     if (this.platform === 'android') {
       let available: boolean;
       try {
-        available = await calls.isModuleAvailable();
+        available = await withinTimeLimit(calls.isModuleAvailable(), this.installAnswerMs, 'code scanner module check');
       } catch (error) {
         // No or an outdated Play services: nothing can install the scanning screen.
         throw new FacilityNotice(SCANNER_CANNOT_BE_INSTALLED, `the code scanner module cannot be checked: ${String(messageOf(error) ?? error)}`);
@@ -131,6 +141,9 @@ export class NativeBarcodeScanner implements BarcodeScanner {
   private async requestModule(calls: ScannerPluginCalls): Promise<void> {
     const beingInstalled = new FacilityNotice(SCANNER_BEING_INSTALLED, 'the code scanner is being installed by Google Play services');
     if (this.pendingInstall) throw beingInstalled;
+    this.watchInstall(calls);
+    const gaveUp = this.installGaveUp;
+    this.installGaveUp = false;
     const request = calls.installModule();
     const pending = request.then(
       () => undefined,
@@ -148,7 +161,24 @@ export class NativeBarcodeScanner implements BarcodeScanner {
       logLine('code scanner could not be installed:', error);
       throw new FacilityNotice(SCANNER_CANNOT_BE_INSTALLED, `the code scanner could not be installed: ${String(messageOf(error) ?? error)}`);
     }
+    if (gaveUp) throw new FacilityNotice(SCANNER_CANNOT_BE_INSTALLED, 'Google Play services gave up installing the code scanner; asked again');
     throw beingInstalled;
+  }
+
+  /** Listens once, for the app's life, to what Play reports on the requests it accepted. */
+  private watchInstall(calls: ScannerPluginCalls): void {
+    if (this.watchingInstall) return;
+    this.watchingInstall = true;
+    calls
+      .onInstallProgress((state) => {
+        if (state !== INSTALL_FAILED && state !== INSTALL_CANCELED) return;
+        logLine('code scanner install ended without the module, state', state);
+        this.installGaveUp = true;
+      })
+      .catch((error: unknown) => {
+        this.watchingInstall = false;
+        logLine('code scanner install reports cannot be followed:', error);
+      });
   }
 }
 
