@@ -227,7 +227,17 @@ describe('offline on the very first visit', () => {
     await page.locator('ion-loading').getByText('Verifying Credentials', { exact: true }).waitFor();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     await login.logInAsGuest();
-    await new HomeScreen(page).waitShown();
+    const home = new HomeScreen(page);
+    await home.waitShown();
+
+    // A screen whose code was never fetched cannot open yet: the user is told, and stays where they are.
+    await home.openMenuEntry('Settings');
+    await login.waitForToast('This screen could not be loaded. Connect to a network and try again.');
+    await home.waitShown();
+    await context.setOffline(false);
+    await waitForAppNetwork(page, false);
+    await home.openMenuEntry('Settings');
+    await page.locator('page-settings').waitFor();
     await context.close();
   });
 });

@@ -21,6 +21,8 @@ export interface MenuEntry {
 }
 
 export const UPLOAD_INTERVAL_MS = 600000;
+/** Said when a screen's code cannot be fetched: offline on a first visit, before the app's files are kept. */
+export const PAGE_NOT_LOADED = 'This screen could not be loaded. Connect to a network and try again.';
 export const INACTIVE_AUTO_LOGIN = JSON.stringify({ active: false, username: '', password: '' });
 
 /** What the screen says when this tab cannot use the device store. */
@@ -93,7 +95,10 @@ export class AppRoot implements AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    if (this.ionNav && this.navHost) this.ionNav.attach(this.navHost.nativeElement, 'LoginPage');
+    if (this.ionNav && this.navHost) {
+      this.ionNav.attach(this.navHost.nativeElement, 'LoginPage');
+      this.ionNav.onLoadFailed = () => this.utility.showToastMessage(PAGE_NOT_LOADED, 3000, 'bottom');
+    }
   }
 
   ngOnDestroy(): void {

@@ -138,3 +138,23 @@ describe('a push that waits', () => {
     await waited;
   });
 });
+
+describe('page code that cannot be fetched', () => {
+  it('is told, once per failed move, and the next move fetches again', async () => {
+    const { nav, moves } = service();
+    const failed: PageName[] = [];
+    nav.onLoadFailed = (name) => failed.push(name);
+    let offline = true;
+    const fetchPage = nav.pageLoader;
+    nav.pageLoader = (name) => (offline ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : fetchPage(name));
+    await expect(nav.push('AboutUsPage')).rejects.toThrow(/Failed to fetch/);
+    await expect(nav.setRoot('SettingsPage')).rejects.toThrow(/Failed to fetch/);
+    expect(failed).toEqual(['AboutUsPage', 'SettingsPage']);
+    expect(moves).toEqual([]);
+    offline = false;
+    void nav.push('AboutUsPage');
+    await settle();
+    expect(moves.map((m) => m.page)).toEqual([PageB]);
+    expect(failed).toHaveLength(2);
+  });
+});

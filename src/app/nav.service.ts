@@ -18,6 +18,8 @@ interface NavElement extends HTMLElement {
 export class IonNavService implements AppNav {
   /** Gives the class of a named page; the page table's loader, unless a test hands another. */
   pageLoader: (name: PageName) => Promise<Type<unknown>> = loadPage;
+  /** Told when a page's code could not be fetched (offline before the app's files were kept). */
+  onLoadFailed: (name: PageName, error: unknown) => void = () => undefined;
   private nav?: NavElement;
   private root?: PageName;
   private moving = 0;
@@ -38,7 +40,7 @@ export class IonNavService implements AppNav {
   push(page: PageName, params?: PageParams): Promise<unknown> {
     if (this.moving > 0) return Promise.resolve(false);
     const nav = this.required();
-    return this.transition(this.pageLoader(page).then((component) => nav.push(component, params)));
+    return this.transition(this.load(page).then((component) => nav.push(component, params)));
   }
   async pushAfterMoves(page: PageName, params?: PageParams): Promise<unknown> {
     while (this.moving > 0) await this.lastMove.catch(() => undefined);
@@ -55,7 +57,7 @@ export class IonNavService implements AppNav {
     const nav = this.required();
     this.root = page;
     this.rootBeingSet = page;
-    const shown = this.pageLoader(page).then((component) => nav.setRoot(component, params));
+    const shown = this.load(page).then((component) => nav.setRoot(component, params));
     return this.transition(shown)
       .then((done) => {
         if (this.root === page) for (const listener of this.rootListeners) listener(page);
@@ -67,6 +69,13 @@ export class IonNavService implements AppNav {
   }
   rootPage(): PageName | undefined {
     return this.root;
+  }
+
+  private load(page: PageName): Promise<Type<unknown>> {
+    return this.pageLoader(page).catch((error: unknown) => {
+      this.onLoadFailed(page, error);
+      throw error;
+    });
   }
 
   private transition(move: Promise<boolean>): Promise<boolean> {
