@@ -192,6 +192,45 @@ describe('a client that trickles its request', () => {
   });
 });
 
+describe('a file on a slow link', () => {
+  const TIMEOUT = 600;
+  const body = form(MEDIA_FIELDS, [{ name: 'a.jpg', content: 'P'.repeat(6000) }]);
+  const SLICE = 400;
+  const EVERY_MS = 100;
+
+  it.each([
+    ['that keeps moving for three time-outs is stored', body.length, /^HTTP\/1\.1 200 /, 1],
+    ['that moves for two time-outs, then stalls, is cut a time-out later', body.indexOf('PPP') + 5500, /^HTTP\/1\.1 408 /, 0],
+  ])('an upload %s', async (_label, sendBytes, status, storedRows) => {
+    const slow = await startTestServer({ maxUploadBytes: LIMIT, requestTimeoutMs: TIMEOUT });
+    const socket = net.connect(Number(new URL(slow.url).port), '127.0.0.1');
+    try {
+      await new Promise((resolve) => socket.once('connect', resolve));
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk));
+      const closed = new Promise((resolve) => socket.once('close', resolve));
+      socket.write(`POST ${MEDIA} HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: ${MULTIPART}\r\nContent-Length: ${body.length}\r\n\r\n`);
+      const started = Date.now();
+      for (let at = 0; at < sendBytes; at += SLICE) {
+        socket.write(body.slice(at, Math.min(at + SLICE, sendBytes)));
+        await new Promise((resolve) => setTimeout(resolve, EVERY_MS));
+      }
+      const sentFor = Date.now() - started;
+      expect(sentFor).toBeGreaterThan(TIMEOUT * 2);
+      await closed;
+      expect(answer).toMatch(status);
+      if (storedRows === 0) expect(Date.now() - started).toBeGreaterThanOrEqual(sentFor + TIMEOUT - 150);
+      await expect.poll(() => leftovers(slow.settings.dataDir), { timeout: 1000 }).toEqual({ temps: [], descriptors: [] });
+      const rows = /** @type {{ n: number }} */ (slow.app.db.prepare('SELECT count(*) AS n FROM media').get()).n;
+      const files = fs.readdirSync(uploadDirs(slow.settings.dataDir)[0]);
+      expect({ rows, files: files.length }).toEqual({ rows: storedRows, files: storedRows });
+    } finally {
+      socket.destroy();
+      await slow.close();
+    }
+  });
+});
+
 describe('start-up', () => {
   it('sweeps the temporary upload files a crash left behind, and keeps the stored files', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ref-sweep-'));
