@@ -68,8 +68,8 @@ interface SyncRun {
   now: number;
   /** The byte bound was lowered in this run. */
   lowered: boolean;
-  /** A server login came while this run was in flight: what it read of the marks and bounds is old. */
-  stale: boolean;
+  /** The server logins before the run read its marks: one more at its end makes what it read old. */
+  serverLogins: number;
 }
 
 /** A lower byte bound learnt in a run, and when. */
@@ -95,6 +95,10 @@ export class SyncApi extends CatalogueApi {
   /** The run in flight, media uploads included; undefined when none is. */
   syncRun: Promise<void> | undefined;
   private run: SyncRun | undefined;
+  /** Server logins so far: a run started before one writes back nothing of what it read. */
+  private serverLogins = 0;
+  /** Logins of any kind so far: marks read before one are released. */
+  private releases = 0;
 
   /** Step 1: starts a run, unless one is in flight. */
   startAllPatientDataSync(): void {
@@ -116,8 +120,8 @@ export class SyncApi extends CatalogueApi {
   override async doLoginApi(username: string, password: string): Promise<LoginOutcome> {
     const outcome = await super.doLoginApi(username, password);
     if (outcome !== true) return outcome;
-    // A run in flight must not write back the marks and the bound it read before.
-    if (this.run) this.run.stale = true;
+    // A run in flight, or one reading its marks and bound now, must not write them back.
+    this.serverLogins += 1;
     await this.kvStorage.remove(UPLOAD_BOUND_KEY).catch((error) => logLine('upload bound not cleared:', error));
     await this.releaseSetAside();
     return outcome;
@@ -125,6 +129,7 @@ export class SyncApi extends CatalogueApi {
 
   /** Any login: every record set aside may go again at the next run. */
   async releaseSetAside(): Promise<void> {
+    this.releases += 1;
     if (this.run) this.run.marks = [];
     await this.kvStorage.remove(UPLOAD_REFUSED_KEY).catch((error) => logLine('upload marks not cleared:', error));
   }
@@ -383,6 +388,8 @@ export class SyncApi extends CatalogueApi {
   /** The run in flight, or a new one for a step started on its own. */
   private async currentRun(): Promise<SyncRun> {
     if (!this.run) {
+      const serverLogins = this.serverLogins;
+      const releases = this.releases;
       const marks = parseMarks(await this.kvStorage.get(UPLOAD_REFUSED_KEY).catch(() => null));
       const now = Date.now();
       const limits = this.batchLimits();
@@ -391,7 +398,8 @@ export class SyncApi extends CatalogueApi {
         logLine(`upload batches of at most ${learnt.maxBytes} bytes, as learnt in an earlier run`);
         limits.maxBytes = learnt.maxBytes;
       }
-      this.run ??= { limits, largestAccepted: 0, marks, setAside: [], now, lowered: false, stale: false };
+      // Marks read across a login are released by it.
+      this.run ??= { limits, largestAccepted: 0, marks: this.releases === releases ? marks : [], setAside: [], now, lowered: false, serverLogins };
     }
     return this.run;
   }
@@ -426,7 +434,7 @@ export class SyncApi extends CatalogueApi {
     this.run = undefined;
     if (!run) return;
     if (run.setAside.length > 0) this.utility.showToastMessage(setAsideMessage(run.setAside), 5000, 'bottom');
-    if (run.stale) return;
+    if (run.serverLogins !== this.serverLogins) return;
     try {
       if (run.marks.length > 0) await this.kvStorage.set(UPLOAD_REFUSED_KEY, JSON.stringify(run.marks));
       else await this.kvStorage.remove(UPLOAD_REFUSED_KEY);
