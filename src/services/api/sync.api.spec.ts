@@ -740,7 +740,7 @@ describe('slow, dead and cut links', () => {
     expect((await rows(app, 'SELECT is_synced FROM app_patient_master ORDER BY patient_id')).map((r) => r['is_synced'])).toEqual([1, 0, 1]);
     expect(serverRows('SELECT original_name FROM media WHERE device_id = ?', [deviceId])).toEqual([{ original_name: 'small.jpg' }]);
     expect(setAsideToasts(app)).toEqual([
-      'Kept on this phone: case "Long Signature" (no reply in time over this connection); file "huge.jpg" (no reply in time over this connection). ' +
+      `Kept on this phone: case "Long Signature" (not received within the server's time limit); file "huge.jpg" (not received within the server's time limit). ` +
         'Its contacts, entries and files wait with it. Tried again after a day, or after the next login.',
     ]);
   });

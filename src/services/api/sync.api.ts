@@ -72,6 +72,14 @@ interface SyncRun {
   serverLogins: number;
 }
 
+/** Why a record is set aside, from what became of its post. */
+const SET_ASIDE_REASONS = { 'too-large': 'too-large', 'timed-out': 'too-slow', 'server-timed-out': 'server-time-limit' } as const satisfies Record<string, SetAsideReason>;
+const SET_ASIDE_LOGGED: Record<SetAsideReason, string> = {
+  'too-large': 'refused as too large',
+  'too-slow': 'timed out on its own',
+  'server-time-limit': 'cut by the server (408) on its own',
+};
+
 /** A lower byte bound learnt in a run, and when. */
 interface LearntBound {
   maxBytes: number;
@@ -214,7 +222,7 @@ export class SyncApi extends CatalogueApi {
           linkLost.abort();
         }
         if (outcome === 'too-large' || outcome === 'server-timed-out') {
-          this.setAside(run, 'file', row, Number(row['id']), outcome === 'too-large' ? 'too-large' : 'too-slow');
+          this.setAside(run, 'file', row, Number(row['id']), outcome);
         }
       }),
     );
@@ -308,7 +316,7 @@ export class SyncApi extends CatalogueApi {
       return false;
     }
     if (rows.length === 1) {
-      this.setAside(run, kind, rows[0].row, rows[0].id, outcome === 'too-large' ? 'too-large' : 'too-slow');
+      this.setAside(run, kind, rows[0].row, rows[0].id, outcome);
       return true;
     }
     // The lower bound holds for the rest of the run and is kept for the next: the next batches fit at once.
@@ -421,9 +429,10 @@ export class SyncApi extends CatalogueApi {
     return pending;
   }
 
-  private setAside(run: SyncRun, kind: UploadKind, row: SyncRow, id: number, reason: SetAsideReason): void {
+  private setAside(run: SyncRun, kind: UploadKind, row: SyncRow, id: number, outcome: 'too-large' | 'timed-out' | 'server-timed-out'): void {
     const label = recordLabel(kind, row);
-    logLine(`${label} set aside in this run: ${reason === 'too-large' ? 'refused as too large' : 'timed out on its own'}`);
+    const reason = SET_ASIDE_REASONS[outcome];
+    logLine(`${label} set aside in this run: ${SET_ASIDE_LOGGED[reason]}`);
     run.setAside.push({ kind, label, reason });
     run.marks.push({ kind, id, print: rowPrint(row), at: run.now });
   }
