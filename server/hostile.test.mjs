@@ -240,6 +240,32 @@ describe('a file on a slow link', () => {
       await slow.close();
     }
   });
+
+  it('a refused upload whose body still moves after the reply is cut at most a time-out after the reply', async () => {
+    const refused = form(manyFields, [{ name: 'a.jpg', content: 'P'.repeat(6000) }]);
+    const slow = await startTestServer({ maxUploadBytes: LIMIT, requestTimeoutMs: TIMEOUT });
+    const { socket, connected, answer, closed } = rawConnection(slow.url);
+    let open = true;
+    void closed.then(() => (open = false));
+    try {
+      await connected;
+      socket.write(`POST ${MEDIA} HTTP/1.1\r\nHost: x\r\nContent-Type: ${MULTIPART}\r\nContent-Length: ${refused.length}\r\n\r\n`);
+      let answeredAt = 0;
+      let at = 0;
+      for (; open && at < refused.length; at += SLICE) {
+        socket.write(refused.slice(at, at + SLICE));
+        await new Promise((resolve) => setTimeout(resolve, EVERY_MS));
+        if (!answeredAt && answer()) answeredAt = Date.now();
+      }
+      await closed;
+      expect(answer()).toMatch(/^HTTP\/1\.1 400 /);
+      expect(at).toBeLessThan(refused.length);
+      expect(Date.now() - answeredAt).toBeLessThan(TIMEOUT + 250);
+    } finally {
+      socket.destroy();
+      await slow.close();
+    }
+  });
 });
 
 describe('start-up', () => {

@@ -35,7 +35,8 @@ export function limitRequestTimes(server, timeoutMs) {
     const check = setInterval(() => {
       if (req.complete || socket.destroyed) return clearInterval(check);
       const now = Date.now();
-      if (upload && socket.bytesRead - markBytes >= movingBytes) {
+      // Once answered (a refused upload, say), the rest of the body is of no use: it no longer counts as moving.
+      if (upload && !res.headersSent && socket.bytesRead - markBytes >= movingBytes) {
         markAt = now;
         markBytes = socket.bytesRead;
       }
