@@ -85,6 +85,26 @@ describe('upload over a slow or dead mobile link', () => {
   });
   after(async () => link?.close());
 
+  it('a picture longer than the time-out over the link, first on a fresh page, arrives in the first run, once', async () => {
+    const { page, context, requests } = await openDashboardAsDemo({ browser: env.browser, server: { url: link.url } });
+    await waitForStoredForm(page, 4);
+    const deviceId = await appEval(page, 'appRoot.utility.device.uuid');
+    await addCasesWithPictures(page, ['Large first'], LARGE_PICTURE_BYTES);
+    link.set('slow');
+    try {
+      const started = Date.now();
+      const shown = await runChain(page);
+      console.log(`large picture first: ${Date.now() - started} ms`);
+      assert.ok(shown.includes('Started sync of 1 media'), shown.join(' | '));
+      assert.deepEqual(env.server.query('SELECT size_bytes FROM media WHERE device_id = ?', [deviceId]), [{ size_bytes: LARGE_PICTURE_BYTES }]);
+      assert.equal(requests.filter((r) => r.method === 'POST' && r.url.endsWith('syncUploadedImages.php')).length, 1);
+      assert.deepEqual(await appQuery(page, 'SELECT count(*) AS n FROM app_saved_media WHERE sync_status = 0'), [{ n: 0 }]);
+    } finally {
+      link.set('open');
+      await context.close();
+    }
+  });
+
   it('pictures that need several time-outs of link time all arrive, each once; a dead link sets nothing aside, and once back every record goes', async () => {
     const { page, context, requests } = await openDashboardAsDemo({ browser: env.browser, server: { url: link.url } });
     await waitForStoredForm(page, 4);

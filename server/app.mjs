@@ -10,6 +10,7 @@ import { registerCors } from './cors.mjs';
 import { openServerDb } from './db.mjs';
 import { registerJsonBodies } from './json-body.mjs';
 import { MULTIPART_PARSER_LIMITS } from './multipart.mjs';
+import { checkInterval, limitRequestTimes } from './request-time.mjs';
 import catalogueRoutes, { servedClientConfig } from './routes/catalogue.mjs';
 import messageRoutes from './routes/messages.mjs';
 import syncRoutes from './routes/sync.mjs';
@@ -23,12 +24,12 @@ export async function buildServer(settings, options = {}) {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: settings.maxBodyBytes,
-    // A client that has not sent its whole request within the time-out gets 408 and its socket is
-    // closed, so a trickled body cannot hold a socket, a temporary file or a descriptor for ever.
-    // Node reads these at construction and checks them on an interval, so both go in here.
-    requestTimeout: timeout,
-    http: { requestTimeout: timeout, connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(timeout / 10))) },
+    // Node's whole-request limit would cut a file still moving on a slow link: the request's body
+    // is timed by limitRequestTimes instead, and node keeps only the limit on the headers.
+    requestTimeout: 0,
+    http: { requestTimeout: 0, headersTimeout: Math.min(60_000, timeout), connectionsCheckingInterval: checkInterval(timeout) },
   });
+  limitRequestTimes(app.server, timeout);
   const db = openServerDb(settings.dataDir);
   app.decorate('db', db);
   app.decorate('settings', settings);

@@ -144,6 +144,23 @@ describe('hostile requests', () => {
   });
 });
 
+/**
+ * A plain connection to the server at `url`, for requests no client would send: what the server
+ * answered so far, and when it closed the connection.
+ * @param {string} url
+ */
+function rawConnection(url) {
+  const socket = net.connect(Number(new URL(url).port), '127.0.0.1');
+  let answered = '';
+  socket.on('data', (chunk) => (answered += chunk));
+  return {
+    socket,
+    connected: new Promise((resolve) => socket.once('connect', resolve)),
+    closed: new Promise((resolve) => socket.once('close', resolve)),
+    answer: () => answered,
+  };
+}
+
 describe('a client that trickles its request', () => {
   const TIMEOUT = 600;
   const stalledMidFile = cutInsideFile(MEDIA_FIELDS);
@@ -162,12 +179,9 @@ describe('a client that trickles its request', () => {
     ['a JSON batch', '/storeAllPatientData.php', 'text/plain', '{"0":{"device_id":"trickle","patient_id":1,', Infinity],
   ])('%s gets 408 within the time-out and leaves no temporary file or descriptor, and nothing stored', async (_label, urlPath, type, head, drips) => {
     const slow = await startTestServer({ maxUploadBytes: LIMIT, requestTimeoutMs: TIMEOUT });
-    const socket = net.connect(Number(new URL(slow.url).port), '127.0.0.1');
+    const { socket, connected, answer, closed } = rawConnection(slow.url);
     try {
-      await new Promise((resolve) => socket.once('connect', resolve));
-      let answer = '';
-      socket.on('data', (chunk) => (answer += chunk));
-      const closed = new Promise((resolve) => socket.once('close', resolve));
+      await connected;
       const started = Date.now();
       socket.write(`POST ${urlPath} HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\nContent-Length: ${head.length + 100000}\r\n\r\n${head}`);
       // A byte every 50 ms, for ever or a few times and then nothing: the body never ends.
@@ -180,11 +194,73 @@ describe('a client that trickles its request', () => {
       await closed;
       clearInterval(drip);
       const took = Date.now() - started;
-      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+      expect(answer()).toMatch(/^HTTP\/1\.1 408 /);
       expect(took).toBeGreaterThanOrEqual(TIMEOUT - 50);
       expect(took).toBeLessThan(TIMEOUT * 3);
       await expect.poll(() => leftovers(slow.settings.dataDir), { timeout: 1000 }).toEqual({ temps: [], descriptors: [] });
       expect(stored(slow)).toEqual({ rows: [0, 0], files: [] });
+    } finally {
+      socket.destroy();
+      await slow.close();
+    }
+  });
+});
+
+describe('a file on a slow link', () => {
+  const TIMEOUT = 600;
+  const body = form(MEDIA_FIELDS, [{ name: 'a.jpg', content: 'P'.repeat(6000) }]);
+  const SLICE = 400;
+  const EVERY_MS = 100;
+
+  it.each([
+    ['that keeps moving for three time-outs is stored', body.length, /^HTTP\/1\.1 200 /, 1],
+    ['that moves for two time-outs, then stalls, is cut a time-out later', body.indexOf('PPP') + 5500, /^HTTP\/1\.1 408 /, 0],
+  ])('an upload %s', async (_label, sendBytes, status, storedRows) => {
+    const slow = await startTestServer({ maxUploadBytes: LIMIT, requestTimeoutMs: TIMEOUT });
+    const { socket, connected, answer, closed } = rawConnection(slow.url);
+    try {
+      await connected;
+      socket.write(`POST ${MEDIA} HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: ${MULTIPART}\r\nContent-Length: ${body.length}\r\n\r\n`);
+      const started = Date.now();
+      for (let at = 0; at < sendBytes; at += SLICE) {
+        socket.write(body.slice(at, Math.min(at + SLICE, sendBytes)));
+        await new Promise((resolve) => setTimeout(resolve, EVERY_MS));
+      }
+      const sentFor = Date.now() - started;
+      expect(sentFor).toBeGreaterThan(TIMEOUT * 2);
+      await closed;
+      expect(answer()).toMatch(status);
+      if (storedRows === 0) expect(Date.now() - started).toBeGreaterThanOrEqual(sentFor + TIMEOUT - 150);
+      await expect.poll(() => leftovers(slow.settings.dataDir), { timeout: 1000 }).toEqual({ temps: [], descriptors: [] });
+      const rows = /** @type {{ n: number }} */ (slow.app.db.prepare('SELECT count(*) AS n FROM media').get()).n;
+      const files = fs.readdirSync(uploadDirs(slow.settings.dataDir)[0]);
+      expect({ rows, files: files.length }).toEqual({ rows: storedRows, files: storedRows });
+    } finally {
+      socket.destroy();
+      await slow.close();
+    }
+  });
+
+  it('a refused upload whose body still moves after the reply is cut at most a time-out after the reply', async () => {
+    const refused = form(manyFields, [{ name: 'a.jpg', content: 'P'.repeat(6000) }]);
+    const slow = await startTestServer({ maxUploadBytes: LIMIT, requestTimeoutMs: TIMEOUT });
+    const { socket, connected, answer, closed } = rawConnection(slow.url);
+    let open = true;
+    void closed.then(() => (open = false));
+    try {
+      await connected;
+      socket.write(`POST ${MEDIA} HTTP/1.1\r\nHost: x\r\nContent-Type: ${MULTIPART}\r\nContent-Length: ${refused.length}\r\n\r\n`);
+      let answeredAt = 0;
+      let at = 0;
+      for (; open && at < refused.length; at += SLICE) {
+        socket.write(refused.slice(at, at + SLICE));
+        await new Promise((resolve) => setTimeout(resolve, EVERY_MS));
+        if (!answeredAt && answer()) answeredAt = Date.now();
+      }
+      await closed;
+      expect(answer()).toMatch(/^HTTP\/1\.1 400 /);
+      expect(at).toBeLessThan(refused.length);
+      expect(Date.now() - answeredAt).toBeLessThan(TIMEOUT + 250);
     } finally {
       socket.destroy();
       await slow.close();

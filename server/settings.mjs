@@ -20,7 +20,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
  * @property {number} maxBodyBytes    the largest JSON, text or form body
  * @property {string[]} corsOrigins   the exact origins whose pages may call this server (the packaged app's)
  * @property {number} maxUploadRows   the most rows one case, contact or entry upload may carry
- * @property {number} requestTimeoutMs how long a client may take to send one whole request
+ * @property {number} requestTimeoutMs how long a client may take to send one whole request, or a file upload may go without moving
  */
 
 export const DEFAULT_DEMO_USERNAME = 'demo';

@@ -1,6 +1,7 @@
 // @ts-check
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -47,6 +48,45 @@ describe('numeric settings', () => {
       expect(run.stdout).toBe('');
       expect(fs.readdirSync(dataDir)).toEqual([]);
     } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the request time-out against the packaged app\'s', () => {
+  /** A port nobody listens on. */
+  async function freePort() {
+    const probe = net.createServer();
+    await new Promise((resolve) => probe.listen(0, '127.0.0.1', () => resolve(undefined)));
+    const address = probe.address();
+    await new Promise((resolve) => probe.close(resolve));
+    return typeof address === 'object' && address ? address.port : 0;
+  }
+
+  it.each([
+    ['30000', /^REQUEST_TIMEOUT_MS is 30000 ms, less than twice the packaged app's request time-out of 60000 ms: phones may have requests cut by this server while they still wait for them; the browser app served here is given 15000 ms\.$/],
+    ['119999', /^REQUEST_TIMEOUT_MS is 119999 ms, .* of 60000 ms: .* given 59999 ms\.$/],
+    ['120000', /^$/],
+  ])('REQUEST_TIMEOUT_MS=%s: the server starts, and says so in one line when phones may be cut', async (value, warning) => {
+    const main = path.join(path.dirname(fileURLToPath(import.meta.url)), 'main.mjs');
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ref-settings-'));
+    const env = { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(await freePort()), REQUEST_TIMEOUT_MS: value };
+    const child = spawn(process.execPath, [main], { env });
+    try {
+      let stdout = '';
+      let stderr = '';
+      child.stderr.on('data', (chunk) => (stderr += chunk));
+      await new Promise((resolve, reject) => {
+        child.stdout.on('data', (chunk) => {
+          stdout += chunk;
+          if (stdout.includes('Pages allowed')) resolve(undefined);
+        });
+        child.once('exit', () => reject(new Error(`the server stopped: ${stderr}`)));
+      });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(stderr.trim()).toMatch(warning);
+    } finally {
+      child.kill();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

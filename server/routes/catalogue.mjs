@@ -55,15 +55,40 @@ export function appVersionCode() {
 }
 
 /**
+ * The client configuration the app is packaged with: the built app's file (the source file when
+ * the app is not built).
+ * @param {import('../settings.mjs').ServerSettings} settings
+ * @returns {Record<string, any>}
+ */
+function packagedClientConfig(settings) {
+  const built = path.join(settings.distDir, 'assets', 'data', 'client_config.json');
+  const file = fs.existsSync(built) ? built : path.join(repoRoot, 'src', 'assets', 'data', 'client_config.json');
+  return JSON.parse(fs.readFileSync(file, 'utf8'));
+}
+
+/**
+ * What an operator must hear when `REQUEST_TIMEOUT_MS` is not at least twice the packaged app's
+ * request time-out: phones never fetch the lowered one this server serves, so they keep waiting
+ * on requests this server may cut. Undefined when the two fit.
+ * @param {import('../settings.mjs').ServerSettings} settings
+ */
+export function requestTimeoutWarning(settings) {
+  const packaged = Number(packagedClientConfig(settings).request_timeout_ms);
+  if (!Number.isSafeInteger(packaged) || packaged <= 0 || settings.requestTimeoutMs >= 2 * packaged) return undefined;
+  return (
+    `REQUEST_TIMEOUT_MS is ${settings.requestTimeoutMs} ms, less than twice the packaged app's request time-out of ${packaged} ms: ` +
+    `phones may have requests cut by this server while they still wait for them; the browser app served here is given ${fittedRequestTimeout(packaged, settings)} ms.`
+  );
+}
+
+/**
  * The client configuration as this server serves it: the built app's file (the source file when
  * the app is not built), pointed at `origin`.
  * @param {import('../settings.mjs').ServerSettings} settings
  * @param {string} origin
  */
 export function servedClientConfig(settings, origin) {
-  const built = path.join(settings.distDir, 'assets', 'data', 'client_config.json');
-  const file = fs.existsSync(built) ? built : path.join(repoRoot, 'src', 'assets', 'data', 'client_config.json');
-  const config = pointConfigAt(JSON.parse(fs.readFileSync(file, 'utf8')), origin);
+  const config = pointConfigAt(packagedClientConfig(settings), origin);
   return {
     ...config,
     upload_batch: fittedUploadBatch(config.upload_batch, settings),
@@ -73,7 +98,7 @@ export function servedClientConfig(settings, origin) {
 
 /**
  * The app's request time-out, at most half the server's own, so the server never cuts a request
- * the app still waits for (a file the app lets run on while it moves may still get 408).
+ * the app still waits for.
  * @param {unknown} configured
  * @param {import('../settings.mjs').ServerSettings} settings
  */

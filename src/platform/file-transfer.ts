@@ -39,6 +39,12 @@ export const FILE_TRANSFER = new InjectionToken<FileTransfer>('FILE_TRANSFER');
 export const UPLOADS_AT_ONCE = 1;
 /** An upload at least this large tells the link's rate. */
 const RATE_SAMPLE_BYTES = 16 * 1024;
+/**
+ * The rate a body is taken to drain at until an upload has told the link's own: the slow field
+ * link the upload batches are sized for, 16 KB/s. Progress events cannot tell it: before the
+ * hand-over they show the body going into buffers, not over the link.
+ */
+const ASSUMED_BYTES_PER_MS = 16;
 
 /**
  * Aborts its signal once `moved` has not been called for the time-out. Once the whole body is
@@ -125,7 +131,8 @@ async function sendWithFetch(url: string, form: FormData, watch: StallWatch): Pr
  * Reads the file through the app's file store and posts it as FormData. The uploads take turns
  * (`UPLOADS_AT_ONCE`): on a slow link each then has the whole link, so each finishes as soon as
  * it can and one lost link loses only the upload in flight, while the others wait unstarted.
- * The rate the last upload went at sets how long a body may take to drain once handed over.
+ * The rate the last upload went at (a slow link's until one has told it) sets how long a body
+ * may take to drain once handed over.
  */
 export class WebFileTransfer implements FileTransfer {
   private readonly files = inject(FILE_STORE);
@@ -142,7 +149,7 @@ export class WebFileTransfer implements FileTransfer {
       const form = new FormData();
       for (const [name, value] of Object.entries(options.params)) form.append(name, value);
       form.append(options.fileKey, new Blob([blob], { type: options.mimeType }), options.fileName);
-      const watch = new StallWatch(options.timeoutMs, options.signal, this.bytesPerMs ? blob.size / this.bytesPerMs : 0);
+      const watch = new StallWatch(options.timeoutMs, options.signal, blob.size / (this.bytesPerMs ?? ASSUMED_BYTES_PER_MS));
       const started = Date.now();
       try {
         const result = await (typeof XMLHttpRequest === 'function' ? sendWithXhr : sendWithFetch)(url, form, watch);

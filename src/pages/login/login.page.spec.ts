@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startReferenceServer, type ReferenceServer } from '../../testing/reference-server';
 import type { ClientConfig } from '../../services/session';
 import { createTestApp, type TestApp } from '../../testing/test-injector';
+import { UPLOAD_BOUND_KEY, UPLOAD_REFUSED_KEY } from '../../services/api/sync.api';
 import { LoginPage } from './login.page';
 
 let server: ReferenceServer;
@@ -77,6 +78,21 @@ describe('user login', () => {
     expect(app.dialogs.loadings.every((l) => l.dismissed)).toBe(true);
     expect(server.received).toEqual([]);
     expect(app.utility.loggedInUserInfo.username).toBe(demo().username);
+  });
+
+  it('a login on the device releases the records set aside for the next run, and keeps the learnt batch bound', async () => {
+    await loginWith(demo());
+    await settledRequests();
+    const mark = JSON.stringify([{ kind: 'case', id: 1, print: 'p', at: Date.now() }]);
+    const bound = JSON.stringify({ maxBytes: 100_000, at: Date.now() });
+    await app.kv.set(UPLOAD_REFUSED_KEY, mark);
+    await app.kv.set(UPLOAD_BOUND_KEY, bound);
+    app.network.set('none');
+    app.dialogs.toasts.length = 0;
+    await loginWith(demo());
+    expect(app.dialogs.toastTexts()).toEqual(['Logged In']);
+    await vi.waitFor(async () => expect(await app.kv.get(UPLOAD_REFUSED_KEY)).toBeNull());
+    expect(await app.kv.get(UPLOAD_BOUND_KEY)).toBe(bound);
   });
 
   it('a refusal keeps the screen and the typed values, and stores nothing', async () => {

@@ -740,7 +740,7 @@ describe('slow, dead and cut links', () => {
     expect((await rows(app, 'SELECT is_synced FROM app_patient_master ORDER BY patient_id')).map((r) => r['is_synced'])).toEqual([1, 0, 1]);
     expect(serverRows('SELECT original_name FROM media WHERE device_id = ?', [deviceId])).toEqual([{ original_name: 'small.jpg' }]);
     expect(setAsideToasts(app)).toEqual([
-      'Kept on this phone: case "Long Signature" (no reply in time over this connection); file "huge.jpg" (no reply in time over this connection). ' +
+      `Kept on this phone: case "Long Signature" (not received within the server's time limit); file "huge.jpg" (not received within the server's time limit). ` +
         'Its contacts, entries and files wait with it. Tried again after a day, or after the next login.',
     ]);
   });
@@ -815,6 +815,50 @@ describe('slow, dead and cut links', () => {
     proxy.seen = [];
     await runChain(app);
     expect(proxy.seen.filter((s) => s.body.includes('Big Signed'))).toHaveLength(kept ? 0 : 1);
+  });
+
+  /** Runs the chain with `login` landing while the run reads its marks; the posts of that run. */
+  async function runWithLoginInRead(app: TestApp, login: () => Promise<unknown>): Promise<Seen[]> {
+    const get = app.kv.get.bind(app.kv);
+    let loggedIn = false;
+    const reading = vi.spyOn(app.kv, 'get').mockImplementation(async (key) => {
+      const value = await get(key);
+      if (key === UPLOAD_REFUSED_KEY && !loggedIn) {
+        loggedIn = true;
+        await login();
+      }
+      return value;
+    });
+    proxy.seen = [];
+    try {
+      await runChain(app);
+    } finally {
+      reading.mockRestore();
+    }
+    expect(loggedIn).toBe(true);
+    return proxy.seen;
+  }
+
+  it('a server login that lands while a run reads its marks and bound: that run writes neither back', async () => {
+    const { app } = await newDevice(WIDE_BATCH);
+    await addCases(app, [sizedCase('One', 150_000), sizedCase('Two', 150_000), sizedCase('Big Signed', SERVER_BODY_LIMIT + 1000)]);
+    await runChain(app);
+    expect([app.kv.values.has(UPLOAD_REFUSED_KEY), app.kv.values.has(UPLOAD_BOUND_KEY)]).toEqual([true, true]);
+
+    await runWithLoginInRead(app, async () => expect(await app.api.doLoginApi(server.settings.demoUsername, server.settings.demoPassword)).toBe(true));
+    expect([app.kv.values.has(UPLOAD_REFUSED_KEY), app.kv.values.has(UPLOAD_BOUND_KEY)]).toEqual([false, false]);
+    proxy.seen = [];
+    await runChain(app);
+    expect(proxy.seen.filter((s) => s.body.includes('Big Signed'))).toHaveLength(1);
+  });
+
+  it('a local login that lands while a run reads its marks releases them for that run', async () => {
+    const { app } = await newDevice();
+    await addCases(app, [sizedCase('Big Signed', SERVER_BODY_LIMIT + 1000)]);
+    await runChain(app);
+    expect(app.kv.values.has(UPLOAD_REFUSED_KEY)).toBe(true);
+    const seen = await runWithLoginInRead(app, () => app.api.releaseSetAside());
+    expect(seen.filter((s) => s.body.includes('Big Signed'))).toHaveLength(1);
   });
 
   it('an ordinary local login releases the records set aside too', async () => {

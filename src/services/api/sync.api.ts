@@ -68,9 +68,17 @@ interface SyncRun {
   now: number;
   /** The byte bound was lowered in this run. */
   lowered: boolean;
-  /** A server login came while this run was in flight: what it read of the marks and bounds is old. */
-  stale: boolean;
+  /** The server logins before the run read its marks: one more at its end makes what it read old. */
+  serverLogins: number;
 }
+
+/** Why a record is set aside, from what became of its post. */
+const SET_ASIDE_REASONS = { 'too-large': 'too-large', 'timed-out': 'too-slow', 'server-timed-out': 'server-time-limit' } as const satisfies Record<string, SetAsideReason>;
+const SET_ASIDE_LOGGED: Record<SetAsideReason, string> = {
+  'too-large': 'refused as too large',
+  'too-slow': 'timed out on its own',
+  'server-time-limit': 'cut by the server (408) on its own',
+};
 
 /** A lower byte bound learnt in a run, and when. */
 interface LearntBound {
@@ -95,6 +103,10 @@ export class SyncApi extends CatalogueApi {
   /** The run in flight, media uploads included; undefined when none is. */
   syncRun: Promise<void> | undefined;
   private run: SyncRun | undefined;
+  /** Server logins so far: a run started before one writes back nothing of what it read. */
+  private serverLogins = 0;
+  /** Logins of any kind so far: marks read before one are released. */
+  private releases = 0;
 
   /** Step 1: starts a run, unless one is in flight. */
   startAllPatientDataSync(): void {
@@ -116,8 +128,8 @@ export class SyncApi extends CatalogueApi {
   override async doLoginApi(username: string, password: string): Promise<LoginOutcome> {
     const outcome = await super.doLoginApi(username, password);
     if (outcome !== true) return outcome;
-    // A run in flight must not write back the marks and the bound it read before.
-    if (this.run) this.run.stale = true;
+    // A run in flight, or one reading its marks and bound now, must not write them back.
+    this.serverLogins += 1;
     await this.kvStorage.remove(UPLOAD_BOUND_KEY).catch((error) => logLine('upload bound not cleared:', error));
     await this.releaseSetAside();
     return outcome;
@@ -125,6 +137,7 @@ export class SyncApi extends CatalogueApi {
 
   /** Any login: every record set aside may go again at the next run. */
   async releaseSetAside(): Promise<void> {
+    this.releases += 1;
     if (this.run) this.run.marks = [];
     await this.kvStorage.remove(UPLOAD_REFUSED_KEY).catch((error) => logLine('upload marks not cleared:', error));
   }
@@ -209,7 +222,7 @@ export class SyncApi extends CatalogueApi {
           linkLost.abort();
         }
         if (outcome === 'too-large' || outcome === 'server-timed-out') {
-          this.setAside(run, 'file', row, Number(row['id']), outcome === 'too-large' ? 'too-large' : 'too-slow');
+          this.setAside(run, 'file', row, Number(row['id']), outcome);
         }
       }),
     );
@@ -303,7 +316,7 @@ export class SyncApi extends CatalogueApi {
       return false;
     }
     if (rows.length === 1) {
-      this.setAside(run, kind, rows[0].row, rows[0].id, outcome === 'too-large' ? 'too-large' : 'too-slow');
+      this.setAside(run, kind, rows[0].row, rows[0].id, outcome);
       return true;
     }
     // The lower bound holds for the rest of the run and is kept for the next: the next batches fit at once.
@@ -383,6 +396,8 @@ export class SyncApi extends CatalogueApi {
   /** The run in flight, or a new one for a step started on its own. */
   private async currentRun(): Promise<SyncRun> {
     if (!this.run) {
+      const serverLogins = this.serverLogins;
+      const releases = this.releases;
       const marks = parseMarks(await this.kvStorage.get(UPLOAD_REFUSED_KEY).catch(() => null));
       const now = Date.now();
       const limits = this.batchLimits();
@@ -391,7 +406,8 @@ export class SyncApi extends CatalogueApi {
         logLine(`upload batches of at most ${learnt.maxBytes} bytes, as learnt in an earlier run`);
         limits.maxBytes = learnt.maxBytes;
       }
-      this.run ??= { limits, largestAccepted: 0, marks, setAside: [], now, lowered: false, stale: false };
+      // Marks read across a login are released by it.
+      this.run ??= { limits, largestAccepted: 0, marks: this.releases === releases ? marks : [], setAside: [], now, lowered: false, serverLogins };
     }
     return this.run;
   }
@@ -413,9 +429,10 @@ export class SyncApi extends CatalogueApi {
     return pending;
   }
 
-  private setAside(run: SyncRun, kind: UploadKind, row: SyncRow, id: number, reason: SetAsideReason): void {
+  private setAside(run: SyncRun, kind: UploadKind, row: SyncRow, id: number, outcome: 'too-large' | 'timed-out' | 'server-timed-out'): void {
     const label = recordLabel(kind, row);
-    logLine(`${label} set aside in this run: ${reason === 'too-large' ? 'refused as too large' : 'timed out on its own'}`);
+    const reason = SET_ASIDE_REASONS[outcome];
+    logLine(`${label} set aside in this run: ${SET_ASIDE_LOGGED[reason]}`);
     run.setAside.push({ kind, label, reason });
     run.marks.push({ kind, id, print: rowPrint(row), at: run.now });
   }
@@ -426,7 +443,7 @@ export class SyncApi extends CatalogueApi {
     this.run = undefined;
     if (!run) return;
     if (run.setAside.length > 0) this.utility.showToastMessage(setAsideMessage(run.setAside), 5000, 'bottom');
-    if (run.stale) return;
+    if (run.serverLogins !== this.serverLogins) return;
     try {
       if (run.marks.length > 0) await this.kvStorage.set(UPLOAD_REFUSED_KEY, JSON.stringify(run.marks));
       else await this.kvStorage.remove(UPLOAD_REFUSED_KEY);

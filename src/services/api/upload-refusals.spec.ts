@@ -18,21 +18,25 @@ describe('records set aside by the upload chain', () => {
   });
 
   it('tells about at most three records, then how many more, and what waits with them', () => {
-    const record = (n: number) => ({ kind: 'case' as const, label: `case number ${n}`, reason: n % 2 ? ('too-large' as const) : ('too-slow' as const) });
+    const reasons = ['too-large', 'too-slow', 'server-time-limit'] as const;
+    const record = (n: number) => ({ kind: 'case' as const, label: `case number ${n}`, reason: reasons[(n - 1) % 3] });
     expect(setAsideMessage([1, 2, 3, 4, 5].map(record))).toBe(
       'Kept on this phone: case number 1 (too large for the server); case number 2 (no reply in time over this connection); ' +
-        'case number 3 (too large for the server); and 2 more. Their contacts, entries and files wait with them. Tried again after a day, or after the next login.',
+        "case number 3 (not received within the server's time limit); and 2 more. Their contacts, entries and files wait with them. Tried again after a day, or after the next login.",
     );
   });
 
   it.each([
     [['contact'], ' Its entries and files wait with it.'],
     [['entry', 'file'], ' Its files wait with it.'],
-    [['file', 'contact', 'entry'], ' Their entries and files wait with them.'],
+    [['case', 'case'], ' Their contacts, entries and files wait with them.'],
+    [['case', 'contact'], " The case's contacts, entries and files and the contact's entries and files wait with them."],
+    [['file', 'contact', 'entry'], " The contact's entries and files and the form entry's files wait with them."],
+    [['entry', 'case', 'contact', 'case', 'contact'], " The cases' contacts, entries and files, the contacts' entries and files and the form entry's files wait with them."],
     [['file', 'file'], ''],
   ] as const)('a message about %o says what waits with them', (kinds, waits) => {
     const text = setAsideMessage(kinds.map((kind, i) => ({ kind, label: `${kind} number ${i}`, reason: 'too-large' })));
-    expect(text.slice(text.indexOf(').') + 2)).toBe(`${waits} Tried again after a day, or after the next login.`);
+    expect(text.slice(text.indexOf('. ') + 1)).toBe(`${waits} Tried again after a day, or after the next login.`);
   });
 
   it('holds a record back only while it is unchanged, for a day, and not for a mark from a clock that went back', () => {

@@ -1,6 +1,7 @@
 /**
  * Records the upload chain sets aside: a single case, contact, entry or file the server refused as
- * too large, or that got no reply in time on its own over a link that still answers. Each stays on
+ * too large or cut at its time limit (a 408), or that got no reply in time on its own over a link
+ * that still answers. Each stays on
  * the phone; a mark keeps it from being sent in full again at every run until a day has passed or
  * the user has logged in (the server's limit or the link may have changed by then). A changed
  * record loses its mark too, though no screen changes one that is not yet sent.
@@ -8,7 +9,7 @@
 import type { SyncRow } from './sync-plan';
 
 export type UploadKind = 'case' | 'contact' | 'entry' | 'file';
-export type SetAsideReason = 'too-large' | 'too-slow';
+export type SetAsideReason = 'too-large' | 'too-slow' | 'server-time-limit';
 
 /** A record set aside: its kind, local id, a print of its stored content, and when (ms since 1970). */
 export interface RefusalMark {
@@ -104,24 +105,41 @@ export function recordLabel(kind: UploadKind, row: SyncRow): string {
 const REASONS: Record<SetAsideReason, string> = {
   'too-large': 'too large for the server',
   'too-slow': 'no reply in time over this connection',
+  'server-time-limit': "not received within the server's time limit",
 };
 
 /** What waits on the phone with a record of each kind until it has gone. */
-const WAITING: Record<UploadKind, string | undefined> = {
+const WAITING = {
   case: 'contacts, entries and files',
   contact: 'entries and files',
   entry: 'files',
-  file: undefined,
+} as const;
+/** A record's kind in the possessive, for one record and for several. */
+const OWNER: Record<keyof typeof WAITING, [string, string]> = {
+  case: ["case's", "cases'"],
+  contact: ["contact's", "contacts'"],
+  entry: ["form entry's", "form entries'"],
 };
+
+/** What waits with the records set aside: named for each kind among them, as only it has them. */
+function waitingText(records: readonly SetAsideRecord[]): string {
+  const owners = (Object.keys(WAITING) as (keyof typeof WAITING)[])
+    .map((kind) => ({ kind, count: records.filter((r) => r.kind === kind).length }))
+    .filter((o) => o.count > 0);
+  if (owners.length === 0) return '';
+  if (owners.length === 1) {
+    const { kind, count } = owners[0];
+    return count === 1 ? ` Its ${WAITING[kind]} wait with it.` : ` Their ${WAITING[kind]} wait with them.`;
+  }
+  const parts = owners.map(({ kind, count }) => `the ${OWNER[kind][count === 1 ? 0 : 1]} ${WAITING[kind]}`);
+  const listed = `${parts.slice(0, -1).join(', ')} and ${parts[parts.length - 1]}`;
+  return ` ${listed.charAt(0).toUpperCase()}${listed.slice(1)} wait with them.`;
+}
 
 /** The one message of a run about the records it set aside. */
 export function setAsideMessage(records: readonly SetAsideRecord[]): string {
   const shown = records.slice(0, SHOWN_RECORDS).map((r) => `${r.label} (${REASONS[r.reason]})`);
   const more = records.length - shown.length;
   const list = more > 0 ? `${shown.join('; ')}; and ${more} more` : shown.join('; ');
-  const kinds = new Set(records.map((r) => r.kind));
-  const waiting = WAITING[(['case', 'contact', 'entry'] as const).find((k) => kinds.has(k)) ?? 'file'];
-  const owners = records.filter((r) => r.kind !== 'file').length;
-  const wait = waiting ? (owners === 1 ? ` Its ${waiting} wait with it.` : ` Their ${waiting} wait with them.`) : '';
-  return `Kept on this phone: ${list}.${wait} Tried again after a day, or after the next login.`;
+  return `Kept on this phone: ${list}.${waitingText(records)} Tried again after a day, or after the next login.`;
 }
